@@ -1,0 +1,50 @@
+/**
+ * Contracts shared by the shell, the navigator and the screens. Controllers
+ * take these as arguments; templates get them from `useApp()` / `useShell()` /
+ * `useParentObj()` (src/app/context.ts).
+ */
+import type { TrustedMarkup } from '@/platform/types';
+
+export type Params = Record<string, string | number>;
+
+/** The five tabs, by the named view each fills. */
+export type TabName = 'tab-home' | 'tab-equipos' | 'tab-partidos' | 'tab-quiniela' | 'tab-premium';
+
+export interface GoOptions {
+  /** Parameters that travel with the navigator and never in the address (e.g. `obj`). */
+  extra?: Record<string, unknown>;
+  /** Replace the current history entry instead of adding one. */
+  replace?: boolean;
+}
+
+export interface CurrentState {
+  /** Dotted state name, e.g. "tab.home-abs.post". */
+  name: string;
+  params: Record<string, string>;
+}
+
+export interface Navigator {
+  /** Goes to a state: selects its tab (or the login area) and shows its page. */
+  go(state: string, params?: Params, options?: GoOptions): void;
+  /** Back one screen in the current stack; nothing when there is none. */
+  back(): void;
+  /** Selects a tab; `record: false` selects it without a navigation step. */
+  selectTab(tab: TabName, options?: { record?: boolean }): void;
+  /** The state now shown (reactive). */
+  readonly current: CurrentState;
+  /** The extra parameters the current page was opened with. */
+  extra(): Record<string, unknown>;
+  /** The hash address of a state, e.g. "#/tab/home-abs/post/7". */
+  href(state: string, params?: Params): string;
+}
+
+/** A failure value for the user: a text, markup the app built itself, or a server body. */
+export type ErrorValue = string | TrustedMarkup | unknown;
+
+/** Operations of the tab shell that every screen under "tab" uses. */
+export interface ShellApi {
+  showError(value: ErrorValue, _time?: number): void;
+  goBack(): void;
+  showNotification(): void;
+  hideNotification(): void;
+}

@@ -1,0 +1,115 @@
+/**
+ * The one HTTP client of the app: fetch, a default "Authorization" header that
+ * the session service sets or removes, JSON bodies with members in the order
+ * the caller wrote them and members without value left out. No query strings,
+ * no retries, no time-outs, no caching.
+ */
+import { Config } from '@/app/config';
+
+/** Why a request did not give a usable answer. */
+export class HttpFailure {
+  constructor(
+    /** HTTP status; 0 when no answer came at all. */
+    readonly status: number,
+    /** The decoded error body, or undefined when there was none or it wasn't JSON. */
+    readonly body: unknown,
+  ) {}
+
+  /** A 2xx answer whose body could not be decoded. */
+  get malformed(): boolean {
+    return this.status >= 200 && this.status < 300;
+  }
+}
+
+export type JsonBody = Record<string, unknown>;
+
+const defaults: Record<string, string> = {};
+
+/** Sets the "Authorization" header, or removes it when given null. */
+export function setAuthorization(value: string | null): void {
+  if (value === null) delete defaults.Authorization;
+  else defaults.Authorization = value;
+}
+
+export function authorization(): string | undefined {
+  return defaults.Authorization;
+}
+
+/** `Config.URL` + "/v1/" + the path segments joined by "/". */
+export function api(...segments: Array<string | number>): string {
+  return `${Config.URL}/v1/${segments.join('/')}`;
+}
+
+/** Drops members whose value is undefined or null; keeps the order of the rest. */
+export function compact(body: JsonBody): JsonBody {
+  const out: JsonBody = {};
+  for (const [k, v] of Object.entries(body)) if (v !== undefined && v !== null) out[k] = v;
+  return out;
+}
+
+async function decode(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends one request. Resolves with the decoded body of a 2xx answer; rejects
+ * with an `HttpFailure` for any other status, for a 2xx body that is not JSON,
+ * and for no answer at all (status 0).
+ */
+export async function send(method: 'GET' | 'POST', url: string, body?: JsonBody): Promise<unknown> {
+  const headers: Record<string, string> = { ...defaults };
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(compact(body));
+  }
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch {
+    throw new HttpFailure(0, undefined);
+  }
+  let decoded: unknown;
+  try {
+    decoded = await decode(response);
+  } catch {
+    throw new HttpFailure(0, undefined);
+  }
+  if (response.status < 200 || response.status > 299) throw new HttpFailure(response.status, decoded);
+  if (decoded === undefined || decoded === null || typeof decoded !== 'object') {
+    throw new HttpFailure(response.status, undefined);
+  }
+  return decoded;
+}
+
+export const get = (url: string): Promise<unknown> => send('GET', url);
+export const post = (url: string, body?: JsonBody): Promise<unknown> => send('POST', url, body);
+
+/**
+ * The two request helpers: POST (`WS`) and GET (`WG`). Each resolves with the
+ * decoded answer body and fails with the decoded error body, or with nothing
+ * (undefined) when no answer came.
+ */
+function bodyOf(err: unknown): unknown {
+  return err instanceof HttpFailure ? err.body : undefined;
+}
+
+export const WS = {
+  get: (url: string, body?: JsonBody): Promise<unknown> =>
+    post(url, body).catch((err: unknown) => Promise.reject(bodyOf(err))),
+};
+
+export const WG = {
+  get: (url: string): Promise<unknown> => get(url).catch((err: unknown) => Promise.reject(bodyOf(err))),
+};
+
+/** Narrowing helper for answer bodies. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
