@@ -4,12 +4,27 @@
  * and are imported directly.
  */
 import type { Platform } from '@/platform/types';
+import { createAuthService, type AuthService } from '@/services/AuthService';
+import { createNotificaciones, type NotificacionesService } from '@/services/Notificaciones';
+import { createStore, type Store } from '@/services/store';
+import { appState } from './state';
 
 // Each issue adds its services here; keep the members named as the services.
 export interface AppServices {
   platform: Platform;
+  /** The key-value store; `await store.load()` before the app mounts. */
+  store: Store;
+  auth: AuthService;
+  /** Inbox alerts and the device's push setting (reads "uuid" and the device id). */
+  notificaciones: NotificacionesService;
 }
 
 export function createServices(platform: Platform): AppServices {
-  return { platform };
+  const store = createStore(platform);
+  const auth = createAuthService({ store, platform, appState });
+  const notificaciones = createNotificaciones({
+    storedUuid: () => store.get('uuid'),
+    deviceUuid: () => platform.device.uuid(),
+  });
+  return { platform, store, auth, notificaciones };
 }

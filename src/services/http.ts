@@ -35,9 +35,13 @@ export function authorization(): string | undefined {
   return defaults.Authorization;
 }
 
-/** `Config.URL` + "/v1/" + the path segments joined by "/". */
-export function api(...segments: Array<string | number>): string {
-  return `${Config.URL}/v1/${segments.join('/')}`;
+/**
+ * `Config.URL` + "/v1/" + the endpoint path and its parameters joined by "/".
+ * Parameters are percent-encoded, so a value can never add path segments, a
+ * query or a fragment of its own.
+ */
+export function api(path: string, ...params: Array<string | number>): string {
+  return `${Config.URL}/v1/${[path, ...params.map((p) => encodeURIComponent(String(p)))].join('/')}`;
 }
 
 /** Drops members whose value is undefined or null; keeps the order of the rest. */

@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { openDatabase, type Database } from './db/index.ts';
+import { migrate } from './db/migrations/index.ts';
+import { seedIfEmpty, relayDemoMatches } from './db/seed/index.ts';
+import type { Settings } from './settings.ts';
+import { createTokenService, resolveJwtSecret, type TokenService } from './tokens.ts';
+import { installAuth } from './plugins/auth.ts';
+import { createMailer, type Mailer } from './mailer.ts';
+import { createSocialVerifier, type SocialVerifier } from './social.ts';
+import { mediaDir, pictureHeaders } from './media.ts';
+import { renderDemo } from './demoArt.ts';
+import { routes } from './routes/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    database: Database;
+    tokens: TokenService;
+    mailer: Mailer;
+    social: SocialVerifier;
+    /** The clock of the server (tests may pin it). */
+    now(): Date;
+  }
+}
+
+export type App = FastifyInstance;
+
+export interface AppOptions {
+  /** An already opened database (default: opened from the settings). It is closed with the app. */
+  database?: Database;
+  /** Replaces the sign-in providers' checks (tests use local keys). */
+  social?: SocialVerifier;
+  mailer?: Mailer;
+  now?: () => Date;
+}
+
+/** Origins of the app's shells and of development; the app's own origin needs no CORS. */
+const BUILT_IN_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'https://localhost', 'http://localhost'];
+const DEV_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
+
+export function corsAllowed(origin: string | undefined, settings: Pick<Settings, 'corsOrigins' | 'publicUrl'>): boolean {
+  if (!origin) return true;
+  if (BUILT_IN_ORIGINS.includes(origin) || DEV_ORIGIN.test(origin)) return true;
+  if (settings.publicUrl && origin === settings.publicUrl) return true;
+  return settings.corsOrigins.includes(origin);
+}
+
+function stripQuery(url: string | undefined): string {
+  if (!url) return '';
+  const i = url.indexOf('?');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+/** Builds the server: database opened and migrated, demo world seeded and laid out, routes ready. */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
+  const logger: FastifyServerOptions['logger'] =
+    settings.logLevel === 'silent'
+      ? false
+      : {
+          level: settings.logLevel,
+          // Request lines keep method and path only: query strings (reset links) and headers (tokens) stay out of the log.
+          serializers: {
+            req: (req: { method?: string; url?: string; ip?: string }) => ({
+              method: req.method,
+              url: stripQuery(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+          redact: ['req.headers.authorization', '*.password', '*.token', '*.id_token', '*.access_token'],
+        };
+
+  const app = Fastify({
+    logger,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const database = options.database ?? (await openDatabase(settings));
+  app.decorate('settings', settings);
+  app.decorate('database', database);
+  app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('tokens', createTokenService(resolveJwtSecret(settings.jwtSecret, settings.dataDir), settings.tokenTtlSeconds));
+  app.decorate('mailer', options.mailer ?? createMailer(settings));
+  app.decorate('social', options.social ?? createSocialVerifier(settings));
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+
+  await migrate(database);
+  if (settings.seed) {
+    await seedIfEmpty(database, { now: app.now(), tz: settings.tz });
+    await relayDemoMatches(database, { now: app.now(), tz: settings.tz });
+  }
+
+  // An empty body with a JSON content type counts as an empty object (the app sends some POSTs without a body).
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return defaultJson(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {};
+  });
+
+  await app.register(helmet, {
+    // The app's page carries its own Content-Security-Policy; API answers are JSON.
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, corsAllowed(origin, settings)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    const error =
+      status === 429
+        ? 'Demasiados intentos, espera unos minutos e intenta nuevamente.'
+        : status === 401
+          ? 'Sesión no válida, inicia sesión nuevamente.'
+          : status === 413
+            ? 'La solicitud es demasiado grande.'
+            : status < 500
+              ? 'Solicitud no válida.'
+              : 'Ocurrió un error, intente más tarde.';
+    void reply.code(status).send({ success: false, error });
+  });
+
+  installAuth(app);
+
+  await app.register(routes, { prefix: '/api/v1' });
+
+  // Pictures: uploaded ones from the data folder, demo ones drawn on request.
+  app.get<{ Params: { kind: string; hue: string; label: string } }>(
+    '/media/demo/:kind/:hue/:label',
+    async (request, reply) => {
+      const label = request.params.label.endsWith('.svg') ? request.params.label.slice(0, -4) : '';
+      const svg = renderDemo(request.params.kind, request.params.hue, label);
+      if (!svg) return reply.code(404).send({ success: false, error: 'No encontrado.' });
+      pictureHeaders(reply);
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      reply.header('Cache-Control', 'public, max-age=86400');
+      return reply.type('image/svg+xml; charset=utf-8').send(svg);
+    },
+  );
+  fs.mkdirSync(mediaDir(settings), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: mediaDir(settings),
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', 'public, max-age=604800, immutable');
+    },
+  });
+
+  const serveDir = settings.serveDir;
+  const hasApp = serveDir ? fs.existsSync(path.join(serveDir, 'index.html')) : false;
+  if (serveDir && !hasApp) app.log.warn(`No index.html in ${serveDir}: serving the API only`);
+  if (serveDir && hasApp) {
+    await app.register(fastifyStatic, { root: serveDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    if (hasApp && request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/media/')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, error: 'No encontrado.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,28 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Database } from '../index.ts';
+import { core } from './001_core.ts';
+import { feed } from './002_feed.ts';
+import type { AppMigration } from './types.ts';
+
+export type { AppMigration } from './types.ts';
+export { withId } from './types.ts';
+
+/** Every migration, in order. Names start with their number; a new one is appended, never inserted. */
+export const migrations: AppMigration[] = [core, feed];
+
+/** Brings the database up to the latest migration. */
+export async function migrate(database: Database): Promise<void> {
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const out: Record<string, Migration> = {};
+      for (const m of migrations) out[m.name] = { up: (db) => m.up(db, database.dialect) };
+      return out;
+    },
+  };
+  const migrator = new Migrator({ db: database.db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,27 @@
+import { buildApp } from './app.ts';
+import { loadSettings } from './settings.ts';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+
+const shutdown = async (signal: string) => {
+  app.log.info(`${signal}: closing`);
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  console.error(err);
+  await app.close();
+  process.exit(1);
+}
+const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+const address = `http://${shown}:${settings.port}`;
+console.log(`Golvera server listening on ${address}`);
+console.log(`  API:  ${address}/api/v1/`);
+console.log(settings.serveDir ? `  App:  ${address}/  (from ${settings.serveDir})` : '  App:  not served (set SERVE_DIR or --serve <dir>)');
+console.log(`  Data: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir}`);

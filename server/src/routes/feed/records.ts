@@ -1,0 +1,150 @@
+/**
+ * Answer shapes of the feed endpoints and the mapping of database rows onto them. Response schemas
+ * list every member, so nothing else a row holds reaches the client.
+ */
+import { Type, type TSchema } from 'typebox';
+import type { FastifyRequest } from 'fastify';
+import { publicUrl } from '../../media.ts';
+
+export const PER_PAGE_POSTS = 20;
+export const PER_PAGE_COMMENTS = 10;
+
+/** A page number in the path: 1 or more. */
+export const PageParam = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+
+export function pageOf<T extends TSchema>(item: T) {
+  return Type.Object({
+    data: Type.Array(item),
+    current_page: Type.Integer(),
+    per_page: Type.Integer(),
+    last_page: Type.Integer(),
+    total: Type.Integer(),
+  });
+}
+
+export interface Page<T> {
+  data: T[];
+  current_page: number;
+  per_page: number;
+  last_page: number;
+  total: number;
+}
+
+export function makePage<T>(data: T[], page: number, perPage: number, total: number): Page<T> {
+  return { data, current_page: page, per_page: perPage, last_page: Math.ceil(total / perPage), total };
+}
+
+const NamedPicture = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
+
+export const PostOut = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  excerpt: Type.String(),
+  body: Type.String(),
+  image: Type.String(),
+  created_at: Type.String(),
+  type: Type.String(),
+  equipo: Type.Union([NamedPicture, Type.Null()]),
+  deporte: NamedPicture,
+  saved_mark: Type.Object({ status: Type.Integer() }),
+  votos: Type.Array(Type.Integer()),
+  count_votos_count: Type.Integer(),
+  comentarios_count: Type.Integer(),
+  share_url: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const BannerOut = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  image: Type.String(),
+  created_at: Type.String(),
+});
+
+export const CommentOut = Type.Object({
+  id: Type.Integer(),
+  post_id: Type.Integer(),
+  parent_comment: Type.Union([Type.Integer(), Type.Null()]),
+  comment: Type.String(),
+  created_at: Type.String(),
+  user: Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String() }),
+  votos: Type.Array(Type.Integer()),
+  count_votos_count: Type.Integer(),
+  comment_child_count: Type.Integer(),
+});
+
+/** Members of every answer: `success`, and `error` when it is false. */
+export function answer(members: Record<string, TSchema> = {}) {
+  return Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()), ...members });
+}
+
+/** A row of the post query (see queries.ts). */
+export interface PostRow {
+  id: number;
+  title: string;
+  excerpt: string;
+  body: string;
+  image: string;
+  type: string;
+  created_at: string;
+  share_url: string | null;
+  team_id: number | null;
+  team_nombre: string | null;
+  team_imagen: string | null;
+  sport_id: number;
+  sport_nombre: string;
+  sport_imagen: string;
+  votes: number | string;
+  comments: number | string;
+  my_vote: number | null;
+  saved: number | null;
+}
+
+export function postRecord(request: FastifyRequest, r: PostRow) {
+  return {
+    id: r.id,
+    title: r.title,
+    excerpt: r.excerpt,
+    body: r.body,
+    image: publicUrl(request, r.image),
+    created_at: r.created_at,
+    type: r.type,
+    equipo:
+      r.team_id === null ? null : { id: r.team_id, nombre: r.team_nombre ?? '', imagen: publicUrl(request, r.team_imagen) },
+    deporte: { id: r.sport_id, nombre: r.sport_nombre, imagen: publicUrl(request, r.sport_imagen) },
+    saved_mark: { status: r.saved === 1 ? 1 : 0 },
+    votos: [r.my_vote === null || r.my_vote === undefined ? -1 : Number(r.my_vote)],
+    count_votos_count: Number(r.votes),
+    comentarios_count: Number(r.comments),
+    share_url: r.share_url,
+  };
+}
+
+export interface CommentRow {
+  id: number;
+  post_id: number;
+  parent_id: number | null;
+  comment: string;
+  created_at: string;
+  user_id: number;
+  user_name: string;
+  user_avatar: string;
+  votes: number | string;
+  children: number | string;
+  my_vote: number | null;
+}
+
+export function commentRecord(request: FastifyRequest, r: CommentRow) {
+  return {
+    id: r.id,
+    post_id: r.post_id,
+    parent_comment: r.parent_id,
+    comment: r.comment,
+    created_at: r.created_at,
+    user: { id: r.user_id, name: r.user_name, avatar: publicUrl(request, r.user_avatar) },
+    votos: [r.my_vote === null || r.my_vote === undefined ? -1 : Number(r.my_vote)],
+    count_votos_count: Number(r.votes),
+    comment_child_count: Number(r.children),
+  };
+}

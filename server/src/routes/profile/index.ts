@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { currentUser } from '../../plugins/auth.ts';
+import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
+import { refuse } from '../../schemas.ts';
+import { issueToken } from '../../users.ts';
+
+export const PROFILE_MSG = {
+  nameEmpty: 'El nombre no puede estar vacío.',
+  nameLong: 'El nombre no puede tener más de 32 caracteres.',
+  notJpeg: 'La imagen debe ser una foto JPEG.',
+  tooBig: 'La imagen no puede pesar más de 8 MB.',
+};
+
+const profile: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/update_profile',
+    {
+      bodyLimit: PICTURE_BODY_LIMIT,
+      schema: {
+        body: Type.Object({
+          name: Type.Optional(Type.String({ maxLength: 1000 })),
+          imagen: Type.Optional(Type.String({ maxLength: PICTURE_BODY_LIMIT })),
+        }),
+        response: {
+          200: Type.Object({ success: Type.Boolean(), response: Type.Optional(Type.Object({ token: Type.String() })), error: Type.Optional(Type.String()) }),
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { name, imagen } = request.body;
+      const changes: { name?: string; avatar?: string } = {};
+      if (name !== undefined) {
+        const clean = name.trim();
+        if (!clean) return refuse(PROFILE_MSG.nameEmpty);
+        if ([...clean].length > 32) return refuse(PROFILE_MSG.nameLong);
+        changes.name = clean;
+      }
+      let previous: string | undefined;
+      if (imagen !== undefined) {
+        const picture = decodeJpegDataUrl(imagen);
+        if (!picture.ok) return refuse(picture.reason === 'size' ? PROFILE_MSG.tooBig : PROFILE_MSG.notJpeg);
+        previous = (await app.database.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst())?.avatar;
+        changes.avatar = await storeJpeg(app.settings, picture.bytes);
+      }
+      if (Object.keys(changes).length) {
+        try {
+          await app.database.writeTx((trx) =>
+            trx.updateTable('users').set({ ...changes, updated_at: app.now().toISOString() }).where('id', '=', user.id).execute(),
+          );
+        } catch (err) {
+          await removeStored(app.settings, changes.avatar);
+          throw err;
+        }
+        if (changes.avatar && previous !== changes.avatar) await removeStored(app.settings, previous).catch(() => undefined);
+      }
+      return { success: true, response: { token: await issueToken(app, request, user.id) } };
+    },
+  );
+};
+
+export default profile;

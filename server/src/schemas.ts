@@ -1,0 +1,42 @@
+import { Type, type TSchema } from 'typebox';
+
+/** An identifier as the app may send it: a positive whole number, or its decimal text. */
+export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' })]);
+
+/** Identifiers joined by ",", or a single one as a number. */
+export const IdList = Type.Union([Type.String({ maxLength: 10_000 }), Type.Integer({ minimum: 0 })]);
+
+/** A path parameter that is a positive id. */
+export const IdParam = Type.String({ pattern: '^[0-9]{1,15}$' });
+
+export function toId(v: string | number): number {
+  return typeof v === 'number' ? v : Number.parseInt(v.trim(), 10);
+}
+
+/** Parses "1, 2,3" (or 7) into [1, 2, 3], dropping empty and non-numeric parts and repeats, keeping order. */
+export function parseIdList(v: string | number | undefined | null): number[] {
+  if (v === undefined || v === null) return [];
+  const parts = typeof v === 'number' ? [String(v)] : v.split(',');
+  const out: number[] = [];
+  for (const p of parts) {
+    const t = p.trim();
+    if (!/^[0-9]{1,15}$/.test(t)) continue;
+    const n = Number.parseInt(t, 10);
+    if (n > 0 && !out.includes(n)) out.push(n);
+  }
+  return out;
+}
+
+/** A refusal the user reads: HTTP 200, `success` false and a Spanish `error`. */
+export function refuse(error: string): { success: false; error: string } {
+  return { success: false, error };
+}
+
+export const Refusal = Type.Object({ success: Type.Literal(false), error: Type.String() });
+
+/** Response schema of an envelope answer: `success` plus the given members, or a refusal. */
+export function envelope(members: Record<string, TSchema>): TSchema {
+  return Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()), ...members });
+}
+
+export const TeamOut = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });

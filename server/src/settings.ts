@@ -1,0 +1,120 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The server package's folder (server/). */
+export const SERVER_ROOT = path.resolve(here, '..');
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+/** Everything the server reads from its environment, resolved once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file, the generated secret, uploaded pictures and the mail outbox. */
+  dataDir: string;
+  /** Folder of the built app served at "/" (index.html fallback); none: API only. */
+  serveDir?: string;
+  /** PostgreSQL connection string; when set, SQLite is not used. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests give each file its own). */
+  databaseSchema?: string;
+  /** HS256 secret of session tokens; generated into the data folder when unset. */
+  jwtSecret?: string;
+  tokenTtlSeconds: number;
+  /** Time zone of match days and alert dates. */
+  tz: string;
+  /** Public base address (scheme://host[:port]) used in links and picture addresses; default: taken from the request. */
+  publicUrl?: string;
+  trustProxy: boolean;
+  googleClientIds: string[];
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+  smtp?: SmtpSettings;
+  /** Path of a push provider service-account JSON file (used by the admin command). */
+  pushCredentialsFile?: string;
+  /** Extra allowed CORS origins besides the built-in ones. */
+  corsOrigins: string[];
+  /** Requests per minute and address on the sign-in, registration and reset endpoints. */
+  authRateMax: number;
+  /** Failed sign-ins allowed per account, and per address, within `loginFailureWindowMs`. */
+  loginFailureMaxPerAccount: number;
+  loginFailureMaxPerAddress: number;
+  loginFailureWindowMs: number;
+  /** Seed the demo world into an empty database. */
+  seed: boolean;
+  logLevel: string;
+  /** Password reset links stay valid this long. */
+  resetTtlSeconds: number;
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`Not a number: ${value}`);
+  return n;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function opt(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** Reads the settings from environment variables and command-line arguments (`--serve <dir>`). */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): Settings {
+  let serveDir = opt(env.SERVE_DIR);
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--serve' && argv[i + 1]) serveDir = argv[++i];
+    else if (a.startsWith('--serve=')) serveDir = a.slice('--serve='.length);
+  }
+  const smtpHost = opt(env.SMTP_HOST);
+  return {
+    port: num(env.PORT, 8100),
+    host: opt(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(opt(env.DATA_DIR) ?? path.join(SERVER_ROOT, 'data')),
+    serveDir: serveDir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), serveDir) : undefined,
+    databaseUrl: opt(env.DATABASE_URL),
+    databaseSchema: opt(env.DATABASE_SCHEMA),
+    jwtSecret: opt(env.JWT_SECRET),
+    tokenTtlSeconds: num(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
+    tz: opt(env.TZ) ?? 'America/Bogota',
+    publicUrl: opt(env.PUBLIC_URL)?.replace(/\/+$/, ''),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    googleClientIds: list(env.GOOGLE_CLIENT_IDS ?? env.GOOGLE_CLIENT_ID),
+    facebookAppId: opt(env.FACEBOOK_APP_ID),
+    facebookAppSecret: opt(env.FACEBOOK_APP_SECRET),
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: num(env.SMTP_PORT, 587),
+          secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
+          user: opt(env.SMTP_USER),
+          pass: opt(env.SMTP_PASS),
+          from: opt(env.SMTP_FROM) ?? 'Golvera <no-reply@golvera.invalid>',
+        }
+      : undefined,
+    pushCredentialsFile: opt(env.PUSH_CREDENTIALS_FILE),
+    corsOrigins: list(env.CORS_ORIGINS),
+    authRateMax: num(env.AUTH_RATE_MAX, 120),
+    loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX, 10),
+    loginFailureMaxPerAddress: num(env.LOGIN_FAILURE_MAX_PER_ADDRESS, 50),
+    loginFailureWindowMs: num(env.LOGIN_FAILURE_WINDOW_SECONDS, 15 * 60) * 1000,
+    seed: env.SEED !== '0' && env.SEED !== 'false',
+    logLevel: opt(env.LOG_LEVEL) ?? 'info',
+    resetTtlSeconds: num(env.RESET_TTL_SECONDS, 3600),
+  };
+}

@@ -1,0 +1,64 @@
+/**
+ * Start-up: the date language, the platform and the services, the key-value
+ * store read into memory, the navigator at the launch address, then the app
+ * mounted; the platform-ready set-up runs beside the first screen.
+ */
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import './theme/variables.css';
+
+import App from './App.vue';
+import { APP } from './app/context';
+import { createNavigator } from './app/navigator';
+import { createServices } from './app/services';
+import { appState } from './app/state';
+import { initDates, platformReady, setOpenedNotificationHandler } from './app/startup';
+import { createPlatform } from './platform/capacitor';
+import { openedNotificationHandler } from './screens/shell/inboxCtrl';
+import type { NotificacionesService } from './services/Notificaciones';
+
+async function start(): Promise<void> {
+  initDates();
+  const platform = createPlatform();
+  const services = createServices(platform);
+  await services.store.load();
+
+  const nav = createNavigator();
+  const withInbox = services as typeof services & {
+    notificaciones?: Pick<NotificacionesService, 'getAlerts' | 'setAlert'>;
+  };
+  if (withInbox.notificaciones) {
+    setOpenedNotificationHandler(openedNotificationHandler({ notificaciones: withInbox.notificaciones, nav }));
+  }
+  nav.start();
+
+  const app = createApp(App);
+  app.use(IonicVue, {
+    // Back swipes would bypass the navigator.
+    swipeBackEnabled: false,
+    // The back-button rule also applies in a browser (Android's back, tests).
+    hardwareBackButton: true,
+  });
+  app.provide(APP, { platform, nav, services });
+  app.mount('#app');
+
+  void platformReady(platform, { store: services.store, appState }).catch((err: unknown) =>
+    console.warn('start-up: platform set-up failed', err),
+  );
+}
+
+void start().catch((err: unknown) => {
+  console.error('start-up failed', err);
+  const root = document.getElementById('app');
+  if (root) root.textContent = 'No se pudo iniciar la aplicación. Cierre y vuelva a abrirla.';
+});

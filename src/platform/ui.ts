@@ -1,0 +1,203 @@
+/**
+ * The UI port over Ionic's overlay controllers: alerts, confirms, prompts,
+ * action sheets, the loading indicator, and the short points notice.
+ */
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import { escapeHtml, isTrustedMarkup } from '@/filters/markup';
+import type { AlertButton, TrustedMarkup, UiPort } from './types';
+
+const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-loading']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/** Whether Ionic renders alert messages as markup (its own sanitiser applies). */
+function alertsTakeMarkup(): boolean {
+  const config = (window as { Ionic?: { config?: { get?: (key: string, fallback?: unknown) => unknown } } }).Ionic?.config;
+  return typeof config?.get === 'function' ? config.get('innerHTMLTemplatesEnabled', false) === true : false;
+}
+
+function markupToText(html: string): string {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return doc.body.textContent ?? '';
+}
+
+/**
+ * A message for an Ionic alert: plain text is always shown as text, and only
+ * markup the app built itself is shown as markup.
+ */
+export function alertMessage(message: string | TrustedMarkup, takesMarkup: boolean): string {
+  if (isTrustedMarkup(message)) return takesMarkup ? message.html : markupToText(message.html);
+  const text = typeof message === 'string' ? message : String(message);
+  return takesMarkup ? escapeHtml(text).replace(/\n/g, '<br>') : text;
+}
+
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK', role: 'confirm' }];
+
+/** Shows the points notice: 75 px from the top, centred, 3 s, then a 1 s fade. */
+export function showNotice(text: string, color: string, doc: Document = document): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = 'app-notice';
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  Object.assign(el.style, {
+    position: 'fixed',
+    top: '75px',
+    left: '50%',
+    transform: 'translateX(-50%)',
+    zIndex: '100000',
+    background: color,
+    color: '#fff',
+    padding: '10px 18px',
+    borderRadius: '20px',
+    fontWeight: '600',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
+    pointerEvents: 'none',
+    opacity: '1',
+    transition: 'opacity 1s linear',
+    maxWidth: '90vw',
+    textAlign: 'center',
+  } satisfies Partial<CSSStyleDeclaration>);
+  doc.body.appendChild(el);
+  setTimeout(() => {
+    el.style.opacity = '0';
+    setTimeout(() => el.remove(), 1000);
+  }, 3000);
+  return el;
+}
+
+export function createUi(): UiPort {
+  // The loading indicator converges on the last wish (shown or not), one step at a time.
+  let loadingWanted = false;
+  let loadingEl: HTMLIonLoadingElement | undefined;
+  let loadingSteps: Promise<void> = Promise.resolve();
+
+  function syncLoading(): Promise<void> {
+    loadingSteps = loadingSteps
+      .then(async () => {
+        if (loadingWanted && !loadingEl) {
+          const el = await loadingController.create({ spinner: 'crescent' });
+          if (!loadingWanted) {
+            el.remove();
+            return;
+          }
+          loadingEl = el;
+          void el.onDidDismiss().then(() => {
+            if (loadingEl === el) loadingEl = undefined;
+          });
+          await el.present();
+        }
+        if (!loadingWanted && loadingEl) {
+          const el = loadingEl;
+          loadingEl = undefined;
+          await el.dismiss();
+        }
+      })
+      .catch((err: unknown) => console.warn('ui: loading indicator', err));
+    return loadingSteps;
+  }
+
+  return {
+    async alert({ title, message, buttons }) {
+      let chosen: string | undefined;
+      const el = await alertController.create({
+        header: title,
+        message: alertMessage(message, alertsTakeMarkup()),
+        buttons: (buttons ?? DEFAULT_BUTTONS).map((b) => ({
+          text: b.text,
+          role: b.role,
+          cssClass: b.cssClass,
+          handler: () => {
+            chosen = b.role ?? b.text;
+          },
+        })),
+      });
+      await el.present();
+      const { role } = await el.onDidDismiss();
+      return chosen ?? role;
+    },
+
+    async confirm(title, message) {
+      let confirmed = false;
+      const el = await alertController.create({
+        header: title,
+        message: alertMessage(message, alertsTakeMarkup()),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'OK',
+            role: 'confirm',
+            handler: () => {
+              confirmed = true;
+            },
+          },
+        ],
+      });
+      await el.present();
+      await el.onDidDismiss();
+      return confirmed;
+    },
+
+    async prompt(options) {
+      let result: string | null = null;
+      const el = await alertController.create({
+        header: options.title,
+        subHeader: options.subtitle,
+        inputs: [{ name: 'value', type: options.inputType, value: options.value ?? '', placeholder: options.placeholder }],
+        buttons: [
+          { text: options.cancelText, role: 'cancel' },
+          {
+            text: options.okText,
+            // Returning false keeps the pop-up open.
+            handler: (data: { value?: unknown } | undefined) => {
+              const value = typeof data?.value === 'string' ? data.value : '';
+              if (!options.accept(value)) return false;
+              result = value;
+              return true;
+            },
+          },
+        ],
+      });
+      await el.present();
+      await el.onDidDismiss();
+      return result;
+    },
+
+    async actionSheet(buttons, cancelText) {
+      let chosen = -1;
+      const el = await actionSheetController.create({
+        buttons: [
+          ...buttons.map((b, i) => ({
+            text: b.text,
+            icon: b.icon,
+            role: b.role,
+            handler: () => {
+              chosen = b.role === 'cancel' ? -1 : i;
+            },
+          })),
+          { text: cancelText, role: 'cancel' },
+        ],
+      });
+      await el.present();
+      await el.onDidDismiss();
+      return chosen;
+    },
+
+    showLoading() {
+      loadingWanted = true;
+      return syncLoading();
+    },
+
+    hideLoading() {
+      loadingWanted = false;
+      return syncLoading();
+    },
+
+    hasOpenOverlay() {
+      return loadingWanted || document.querySelector(OVERLAYS) !== null;
+    },
+
+    notice({ text, color }) {
+      showNotice(text, color);
+    },
+  };
+}

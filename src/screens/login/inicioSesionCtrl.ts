@@ -1,0 +1,73 @@
+/**
+ * E-mail sign-in ("login.inicio") and the password-reset pop-up. Rebuilt at
+ * every visit, so the reset address is kept for one visit only.
+ */
+import { computed, reactive } from 'vue';
+import type { Navigator } from '@/app/types';
+import type { UiPort } from '@/platform/types';
+import { isEmail, type SessionPort } from './deps';
+import type { LoginCtrl } from './loginCtrl';
+
+export interface InicioDeps {
+  auth: SessionPort;
+  nav: Navigator;
+  ui: Pick<UiPort, 'prompt' | 'showLoading' | 'hideLoading'>;
+  login: Pick<LoginCtrl, 'afterLogin' | 'showError'>;
+}
+
+export function inicioSesionCtrl(deps: InicioDeps) {
+  const { auth, nav, ui, login } = deps;
+  const loginEmailData = reactive({ email: '', password: '' });
+  const reset = reactive({ email: '' });
+
+  const canSubmit = computed(() => isEmail(loginEmailData.email) && loginEmailData.password !== '');
+
+  async function loginEmail(): Promise<void> {
+    if (!canSubmit.value) return;
+    void ui.showLoading();
+    await login.afterLogin(auth.loginEmail({ email: loginEmailData.email, password: loginEmailData.password }));
+  }
+
+  /** Submitting the form from the keyboard does nothing; only the button acts. */
+  function submit(event?: { preventDefault(): void }): void {
+    event?.preventDefault();
+  }
+
+  async function showReset(): Promise<void> {
+    const email = await ui.prompt({
+      title: 'Reiniciar Contraseña',
+      subtitle: 'Ingresa tu email',
+      inputType: 'email',
+      value: reset.email,
+      placeholder: 'Correo',
+      cancelText: 'Cancel',
+      okText: 'Enviar',
+      accept: (value) => {
+        reset.email = value;
+        return isEmail(value.trim());
+      },
+    });
+    if (email === null) return;
+    reset.email = email;
+    void ui.showLoading();
+    try {
+      await auth.resetPassword(email.trim());
+      login.showError('Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña');
+    } catch (value) {
+      login.showError(value);
+    }
+  }
+
+  const goRegister = () => nav.go('login.register');
+
+  return { loginEmailData, reset, canSubmit, loginEmail, submit, showReset, goRegister };
+}
+
+/** Set-up of "login.get" and "login.register": nothing of their own. */
+export function getloginCtrl() {
+  return {};
+}
+
+export function registerCtrl() {
+  return {};
+}

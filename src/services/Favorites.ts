@@ -1,0 +1,17 @@
+/** Saving a post (1) or removing the save (0). */
+import { api, isRecord, post } from './http';
+import { failureBody, type Id } from './Notices';
+
+export const Favorites = {
+  async add(id: Id, type: 0 | 1): Promise<Record<string, unknown>> {
+    let body: unknown;
+    try {
+      body = await post(api('make_favorite'), { post_id: id, status: type });
+    } catch (err) {
+      throw failureBody(err);
+    }
+    const rec = isRecord(body) ? body : {};
+    if (rec.success !== true) throw rec.message;
+    return rec;
+  },
+};

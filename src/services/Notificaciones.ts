@@ -1,0 +1,68 @@
+/**
+ * The inbox alerts and the device's push-notification setting on the Backend
+ * API. `estado` reads the UUID kept under "uuid"; `cambiar` asks the device.
+ */
+import { api, get, HttpFailure, isRecord, post } from '@/services/http';
+
+export type Id = string | number;
+
+export interface Alert {
+  id: Id;
+  type: string;
+  title: string;
+  deporte: string;
+  image?: string | null;
+  updated_at: string;
+}
+
+export interface NotificacionesDeps {
+  /** The UUID stored under "uuid", if any. */
+  storedUuid(): string | null | undefined;
+  /** The device's UUID as the platform reports it. */
+  deviceUuid(): Promise<string>;
+}
+
+export interface NotificacionesService {
+  getAlerts(): Promise<Alert[]>;
+  setAlert(id: Id, type: string): Promise<Alert[]>;
+  estado(): Promise<unknown>;
+  cambiar(status: 0 | 1): Promise<Record<string, unknown>>;
+}
+
+const ALERTS_FAILED = 'Ocurrió un error, intente más tarde';
+
+function bodyOf(err: unknown): unknown {
+  return err instanceof HttpFailure ? err.body : undefined;
+}
+
+function successOr(body: unknown): Record<string, unknown> {
+  const rec = isRecord(body) ? body : {};
+  if (rec.success !== true) throw rec.error;
+  return rec;
+}
+
+export function createNotificaciones(deps: NotificacionesDeps): NotificacionesService {
+  return {
+    async getAlerts() {
+      const body = await get(api('get_alerts')).catch(() => Promise.reject(ALERTS_FAILED));
+      return successOr(body).response as Alert[];
+    },
+
+    async setAlert(id, type) {
+      const body = await post(api('notification_status'), { type, id }).catch(() => Promise.reject(ALERTS_FAILED));
+      return successOr(body).response as Alert[];
+    },
+
+    async estado() {
+      const uuid = deps.storedUuid() ?? '';
+      const body = await get(api('status_notificaciones', uuid)).catch((err) => Promise.reject(bodyOf(err)));
+      return successOr(body).response;
+    },
+
+    async cambiar(status) {
+      const uuid = await deps.deviceUuid().catch(() => '');
+      const body = await get(api('silenciar_notificaciones', uuid, status)).catch((err) => Promise.reject(bodyOf(err)));
+      return successOr(body);
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Settings } from '@/app/config';
+import { createFakePlatform, installFakeFetch, type FakeFetch } from '@/platform/fakes';
+import { createPoints } from './Points';
+import { createShare } from './Share';
+
+let fake: FakeFetch;
+afterEach(() => fake.restore());
+
+function setup() {
+  const p = createFakePlatform();
+  return { p, share: createShare(p.share, createPoints(p.ui)) };
+}
+
+describe('Share', () => {
+  it('addPoints posts without a body or content type and shows the points', async () => {
+    const { p, share } = setup();
+    fake = installFakeFetch({ 'POST /v1/agregar_puntos/12': { json: { success: true, points: 5 } } });
+    await expect(share.addPoints(12)).resolves.toEqual({ success: true, points: 5 });
+    const req = fake.last()!;
+    expect(req.method).toBe('POST');
+    expect(req.bodyText).toBeUndefined();
+    expect(req.headers['content-type']).toBeUndefined();
+    expect(p.ui.notices.map((n) => n.text)).toEqual(['Has ganado 5 puntos']);
+  });
+
+  it('a refused claim shows no notice and fails with error; a failed request with its body', async () => {
+    const { p, share } = setup();
+    fake = installFakeFetch({ 'POST /v1/agregar_puntos_memes/3': { json: { success: false, error: 'Ya compartiste', points: 5 } } });
+    await expect(share.addPointsToMemes(3)).rejects.toBe('Ya compartiste');
+    fake.route('POST /v1/agregar_puntos_memes/3', { status: 500, json: { error: 'x' } });
+    await expect(share.addPointsToMemes(3)).rejects.toEqual({ error: 'x' });
+    expect(p.ui.notices).toEqual([]);
+  });
+
+  it.each([
+    ['its share_url', 'https://golvera.example/p/12', 'https://golvera.example/p/12'],
+    ['the public site when share_url is null', null, Settings.publicSiteUrl],
+  ])('a post is shared with %s and its points claimed after the sheet', async (_n, link, url) => {
+    const { p, share } = setup();
+    fake = installFakeFetch({ 'POST /v1/agregar_puntos/12': { json: { success: true, points: 4 } } });
+    await share.post('Gol', 'Un golazo', link, 12);
+    expect(p.share.shared).toEqual([{ text: 'Gol: Un golazo', title: 'Gol', url }]);
+    expect(fake.requests).toHaveLength(1);
+    expect(p.ui.notices).toHaveLength(1);
+  });
+
+  it('a sheet error claims nothing and shows nothing; a refused claim is swallowed', async () => {
+    const { p, share } = setup();
+    fake = installFakeFetch({ 'POST /v1/agregar_puntos/12': { json: { success: false, error: 'Ya compartiste' } } });
+    p.share.error = new Error('cancelled');
+    await share.post('Gol', 'x', null, 12);
+    expect(fake.requests).toHaveLength(0);
+    p.share.error = undefined;
+    await expect(share.post('Gol', 'x', null, 12)).resolves.toBeUndefined();
+    expect(fake.requests).toHaveLength(1);
+    expect(p.ui.notices).toEqual([]);
+  });
+
+  it('a meme is shared as its picture file and claims meme points', async () => {
+    const { p, share } = setup();
+    fake = installFakeFetch({ 'POST /v1/agregar_puntos_memes/3': { json: { success: true, points: 1 } } });
+    await share.meme('Meme', 'https://x/m.jpg', 3);
+    expect(p.share.shared).toEqual([{ text: 'Meme', title: 'Meme', files: ['https://x/m.jpg'] }]);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
