@@ -1,10 +1,36 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
-export default defineConfig({
-  plugins: [vue()],
+/**
+ * Fills the Content Security Policy's connections in index.html: the Backend
+ * API's origin when VITE_API_URL is absolute (a path is covered by 'self'),
+ * the Graph API used by Facebook sign-in, and the dev server's socket.
+ */
+function cspConnect(mode: string): Plugin {
+  let serving = false;
+  return {
+    name: 'golvera-csp-connect',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    transformIndexHtml(html) {
+      const api = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_URL ?? process.env.VITE_API_URL ?? '';
+      const sources = new Set<string>(['https://graph.facebook.com']);
+      try {
+        if (/^https?:\/\//i.test(api)) sources.add(new URL(api).origin);
+      } catch {
+        // a malformed setting leaves only 'self'
+      }
+      if (serving) sources.add('ws:');
+      return html.replace('__CSP_CONNECT__', [...sources].join(' '));
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), cspConnect(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // Ionic's component modules declare side effects, so Vite would keep every
@@ -37,4 +63,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

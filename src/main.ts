@@ -21,6 +21,7 @@ import App from './App.vue';
 import { APP } from './app/context';
 import { createNavigator } from './app/navigator';
 import { createServices } from './app/services';
+import { preloadFirstScreen } from './app/shell/preload';
 import { appState } from './app/state';
 import { initDates, platformReady, setOpenedNotificationHandler } from './app/startup';
 import { createPlatform } from './platform/capacitor';
@@ -28,6 +29,7 @@ import { openedNotificationHandler } from './screens/shell/inboxCtrl';
 import type { NotificacionesService } from './services/Notificaciones';
 
 async function start(): Promise<void> {
+  preloadFirstScreen(window.location.hash);
   initDates();
   const platform = createPlatform();
   const services = createServices(platform);

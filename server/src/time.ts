@@ -29,12 +29,43 @@ function formatter(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function localParts(date: Date, tz: string): LocalParts {
+function formatParts(date: Date, tz: string): LocalParts {
   const out: Record<string, number> = {};
   for (const p of formatter(tz).formatToParts(date)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
   }
   return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second };
+}
+
+// Offsets from UTC only change on whole quarter hours, so one lookup serves a whole quarter hour.
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+function offsetMs(t: number, tz: string): number {
+  const key = `${tz}|${Math.floor(t / QUARTER)}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const start = Math.floor(t / QUARTER) * QUARTER;
+    const p = formatParts(new Date(start), tz);
+    off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - start;
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
+export function localParts(date: Date, tz: string): LocalParts {
+  const t = date.getTime();
+  if (!Number.isFinite(t)) throw new RangeError('Invalid date');
+  const d = new Date(t + offsetMs(t, tz));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
 }
 
 /** The instant at which the clocks of `tz` show the given local date and time. */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, decodeJwt, decodeProtectedHeader } from 'jose';
 
 /** The claims a session token carries under `data`. */
 export interface SessionClaims {
@@ -48,7 +48,9 @@ export interface TokenService {
   verify(token: string): Promise<number | null>;
 }
 
-export function createTokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
+export function createTokenService(secretBytes: Uint8Array, ttlSeconds: number): TokenService {
+  // A key object made once: handing jose the raw bytes would import the key again at every call.
+  const secret = crypto.createSecretKey(secretBytes);
   return {
     async sign(claims) {
       return new SignJWT({ data: claims })
@@ -58,8 +60,20 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
         .sign(secret);
     },
     async verify(token) {
+      // HS256 only, checked with node's HMAC directly: the Web Crypto path costs a thread-pool
+      // round trip on every request. The token's parts are parsed by jose.
+      const parts = token.split('.');
+      if (parts.length !== 3) return null;
       try {
-        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+        const header = decodeProtectedHeader(token);
+        if (header.alg !== 'HS256' || header.crit !== undefined || header.b64 !== undefined) return null;
+        const given = Buffer.from(parts[2], 'base64url');
+        const expected = crypto.createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
+        if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+        const payload = decodeJwt(token);
+        const now = Math.floor(Date.now() / 1000);
+        if (typeof payload.exp !== 'number' || payload.exp <= now) return null;
+        if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > now)) return null;
         const data = payload.data as { id?: unknown } | undefined;
         const id = Number(data?.id);
         return Number.isSafeInteger(id) && id > 0 ? id : null;

@@ -11,7 +11,8 @@ export const GENERIC_ERROR = 'Ocurrió un error, intente más tarde';
 export function errorText(value: unknown): string | TrustedMarkup {
   if (typeof value === 'string') return value.trim() === '' ? GENERIC_ERROR : value;
   if (isTrustedMarkup(value)) return value;
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+  // A thrown Error is the app's own fault, not a message for the user.
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error)) {
     const body = value as Record<string, unknown>;
     for (const member of ['error', 'message'] as const) {
       const m = body[member];

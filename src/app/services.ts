@@ -5,7 +5,11 @@
  */
 import type { Platform } from '@/platform/types';
 import { createAuthService, type AuthService } from '@/services/AuthService';
+import { createComments, type CommentsService } from '@/services/Comments';
 import { createNotificaciones, type NotificacionesService } from '@/services/Notificaciones';
+import { createPoints, type PointsService } from '@/services/Points';
+import { createResponses, type ResponsesService } from '@/services/Responses';
+import { createShare, type ShareService } from '@/services/Share';
 import { createStore, type Store } from '@/services/store';
 import { appState } from './state';
 
@@ -17,6 +21,13 @@ export interface AppServices {
   auth: AuthService;
   /** Inbox alerts and the device's push setting (reads "uuid" and the device id). */
   notificaciones: NotificacionesService;
+  /** The points notice. */
+  points: PointsService;
+  /** The share sheet and the points claimed for a share. */
+  share: ShareService;
+  /** Comments and replies (sending one shows its points). */
+  comments: CommentsService;
+  responses: ResponsesService;
 }
 
 export function createServices(platform: Platform): AppServices {
@@ -26,5 +37,9 @@ export function createServices(platform: Platform): AppServices {
     storedUuid: () => store.get('uuid'),
     deviceUuid: () => platform.device.uuid(),
   });
-  return { platform, store, auth, notificaciones };
+  const points = createPoints(platform.ui);
+  const share = createShare(platform.share, points);
+  const comments = createComments(points);
+  const responses = createResponses(points);
+  return { platform, store, auth, notificaciones, points, share, comments, responses };
 }

@@ -66,7 +66,8 @@ export function platformReady(platform: Platform, { store, appState }: StartupDe
       platform.push
         .getToken()
         .then((token) => {
-          if (appState.firebaseToken === undefined && typeof token === 'string' && token !== '') appState.firebaseToken = token;
+          if (appState.firebaseToken === undefined && typeof token === 'string' && token !== '')
+            appState.firebaseToken = token;
         })
         .catch((err: unknown) => console.warn('start-up: no push token', err)),
     );
@@ -76,10 +77,20 @@ export function platformReady(platform: Platform, { store, appState }: StartupDe
     } catch (err) {
       console.warn('start-up: the opened-notification listener could not be installed', err);
     }
-    steps.push(logged('storing the device id', platform.device.uuid().then((id) => store.set(UUID_KEY, id))));
+    steps.push(
+      logged(
+        'storing the device id',
+        platform.device.uuid().then((id) => store.set(UUID_KEY, id)),
+      ),
+    );
   }
   if (platform.statusBar.present) {
-    steps.push(logged('laying out the status bar', platform.statusBar.layBelow().then(() => platform.statusBar.show())));
+    steps.push(
+      logged(
+        'laying out the status bar',
+        platform.statusBar.layBelow().then(() => platform.statusBar.show()),
+      ),
+    );
   }
   return Promise.all(steps).then(() => undefined);
 }

@@ -49,7 +49,20 @@ function getPurifier(): Purifier {
 
 const CONFIG = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['form', 'input', 'button', 'select', 'option', 'textarea', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed'],
+  FORBID_TAGS: [
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'textarea',
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+  ],
   FORBID_ATTR: ['formaction', 'action'],
   ALLOW_DATA_ATTR: false,
 };
@@ -72,6 +85,9 @@ export function openExternalLink(event: Event, open: (url: string) => unknown): 
   if (!link) return false;
   event.preventDefault();
   const address = openableAddress(link.getAttribute(EXTERNAL_ATTR));
-  if (address !== undefined) void Promise.resolve(open(address)).catch((err: unknown) => console.warn('link could not be opened', err));
+  if (address !== undefined)
+    void Promise.resolve(open(address)).catch((err: unknown) =>
+      console.warn('link could not be opened', err),
+    );
   return true;
 }

@@ -1,13 +1,19 @@
 /**
  * Markup the app builds itself. Any text from outside (server answers, user
- * input) enters markup only through `escapeHtml` or the `html` template tag,
+ * input) enters markup only through `escapeHtml` or the `markup` template tag,
  * which escapes every interpolated value; the result carries the
  * `TrustedMarkup` type so that alerts show it as markup and everything else
  * as text.
  */
 import type { TrustedMarkup } from '@/platform/types';
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Escapes a text for use inside markup, in element content or a quoted attribute. */
 export function escapeHtml(value: unknown): string {
@@ -32,9 +38,9 @@ export function isTrustedMarkup(value: unknown): value is TrustedMarkup {
 /**
  * Template tag: the literal parts are the app's own markup; each value is
  * escaped, except values that are already trusted markup.
- *   html`<li>${serverText}</li>`
+ *   markup`<li>${serverText}</li>`
  */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): TrustedMarkup {
+export function markup(strings: TemplateStringsArray, ...values: unknown[]): TrustedMarkup {
   let out = strings[0];
   values.forEach((v, i) => {
     out += (isTrustedMarkup(v) ? v.html : escapeHtml(v)) + strings[i + 1];

@@ -4,7 +4,6 @@
  */
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
@@ -12,8 +11,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
-import { FirebaseMessaging, type Notification as PushNotification } from '@capacitor-firebase/messaging';
-import { SocialLogin } from '@capgo/capacitor-social-login';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { useBackButton } from '@ionic/vue';
 import { Settings } from '@/app/config';
@@ -23,7 +21,6 @@ import type {
   CameraPort,
   DevicePort,
   FacebookPort,
-  GoogleLoginError,
   GooglePort,
   KeyboardPort,
   KeyValuePort,
@@ -32,9 +29,18 @@ import type {
   Platform,
   PushPort,
   SecretPort,
+  SharePayload,
   SharePort,
   StatusBarPort,
 } from './types';
+import {
+  cancelled,
+  createWebSecrets,
+  googleError,
+  openedFrom,
+  pictureData,
+  pictureExtension,
+} from './adapters';
 import { createUi } from './ui';
 
 const native = Capacitor.isNativePlatform();
@@ -65,39 +71,7 @@ const secureSecrets: SecretPort = {
   clear: () => SecureStorage.clear(),
 };
 
-const WEB_SECRET_PREFIX = 'golvera.secret.';
-
-/** The browser's own storage, the only one a web page has. */
-const webSecrets: SecretPort = {
-  async get(key) {
-    return localStorage.getItem(WEB_SECRET_PREFIX + key);
-  },
-  async set(key, value) {
-    localStorage.setItem(WEB_SECRET_PREFIX + key, value);
-  },
-  async remove(key) {
-    localStorage.removeItem(WEB_SECRET_PREFIX + key);
-  },
-  async clear() {
-    for (let i = localStorage.length - 1; i >= 0; i--) {
-      const k = localStorage.key(i);
-      if (k !== null && k.startsWith(WEB_SECRET_PREFIX)) localStorage.removeItem(k);
-    }
-  },
-};
-
 // --- push, device, keyboard, status bar -----------------------------------
-
-function openedFrom(notification: PushNotification | undefined, tap: boolean): OpenedNotification {
-  const data = (notification?.data ?? {}) as Record<string, unknown>;
-  const id = data.id;
-  const type = data.type;
-  return {
-    tap,
-    id: typeof id === 'string' || typeof id === 'number' ? id : undefined,
-    type: typeof type === 'string' ? type : undefined,
-  };
-}
 
 const push: PushPort = {
   async getToken() {
@@ -120,12 +94,12 @@ const push: PushPort = {
         console.warn('push: opened notification handler failed', err);
       }
     };
-    FirebaseMessaging.addListener('notificationActionPerformed', (e) => deliver(openedFrom(e.notification, true))).catch(
-      (err: unknown) => console.warn('push: listener', err),
-    );
-    FirebaseMessaging.addListener('notificationReceived', (e) => deliver(openedFrom(e.notification, false))).catch(
-      (err: unknown) => console.warn('push: listener', err),
-    );
+    FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
+      deliver(openedFrom(e.notification, true)),
+    ).catch((err: unknown) => console.warn('push: listener', err));
+    FirebaseMessaging.addListener('notificationReceived', (e) =>
+      deliver(openedFrom(e.notification, false)),
+    ).catch((err: unknown) => console.warn('push: listener', err));
   },
 };
 
@@ -154,6 +128,7 @@ const statusBar: StatusBarPort = {
 
 const camera: CameraPort = {
   async getPicture({ source, quality }) {
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     const photo = await Camera.getPhoto({
       quality,
       resultType: CameraResultType.Base64,
@@ -165,10 +140,69 @@ const camera: CameraPort = {
   },
 };
 
+/** A picture to share as a file in the app's cache, which the native share sheet can read. */
+async function cachedPicture(src: string, index: number): Promise<string> {
+  if (/^file:/i.test(src.trim())) return src.trim();
+  const { Filesystem, Directory } = await import('@capacitor/filesystem');
+  const { mime, base64 } = await pictureData(src);
+  const { uri } = await Filesystem.writeFile({
+    path: `share/${Date.now()}-${index}.${pictureExtension(mime)}`,
+    data: base64,
+    directory: Directory.Cache,
+    recursive: true,
+  });
+  return uri;
+}
+
+/** The browser's share sheet with the pictures as files, when it takes files. */
+async function webShareWithFiles(payload: SharePayload, files: string[]): Promise<boolean> {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+  let list: File[];
+  try {
+    list = await Promise.all(
+      files.map(async (src, i) => {
+        const { mime, base64 } = await pictureData(src);
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        return new File([bytes], `imagen-${i + 1}.${pictureExtension(mime)}`, { type: mime });
+      }),
+    );
+  } catch (err) {
+    console.warn('share: pictures not available, sharing without them', err);
+    return false;
+  }
+  const data: ShareData = { title: payload.title, text: payload.text, url: payload.url, files: list };
+  if (!navigator.canShare(data)) return false;
+  await navigator.share(data);
+  return true;
+}
+
 const share: SharePort = {
+  // A cancelled sheet rejects too, and counts as a failure.
   async share(payload) {
-    // A cancelled sheet rejects too, and counts as a failure.
-    await Share.share({ title: payload.title, text: payload.text, url: payload.url, files: payload.files });
+    const files = payload.files ?? [];
+    // A picture that can't travel as a file travels as the link, if it has an address.
+    const address = files.find((f) => /^https?:/i.test(f.trim()));
+    if (native) {
+      const cached = await Promise.all(
+        files.map((f, i) =>
+          cachedPicture(f, i).catch((err: unknown) => {
+            console.warn('share: picture not available', err);
+            return undefined;
+          }),
+        ),
+      );
+      const uris = cached.filter((u): u is string => u !== undefined);
+      const url = uris.length < files.length ? (payload.url ?? address) : payload.url;
+      await Share.share({
+        title: payload.title,
+        text: payload.text,
+        url,
+        files: uris.length ? uris : undefined,
+      });
+      return;
+    }
+    if (files.length > 0 && (await webShareWithFiles(payload, files))) return;
+    await Share.share({ title: payload.title, text: payload.text, url: payload.url ?? address });
   },
 };
 
@@ -186,40 +220,41 @@ const orientation: OrientationPort = {
 
 // --- Facebook and Google sign-in ------------------------------------------
 
-let socialReady: Promise<void> | undefined;
+// The sign-in plugin is large and needed only on the sign-in screens: it is loaded on first use.
+type SocialLoginPlugin = (typeof import('@capgo/capacitor-social-login'))['SocialLogin'];
+let socialReady: Promise<SocialLoginPlugin> | undefined;
 
-function initSocial(): Promise<void> {
-  socialReady ??= SocialLogin.initialize({
-    facebook: Settings.facebookAppId ? { appId: Settings.facebookAppId } : undefined,
-    google:
-      Settings.googleWebClientId || Settings.googleIosClientId
-        ? {
-            webClientId: Settings.googleWebClientId || undefined,
-            iOSClientId: Settings.googleIosClientId || undefined,
-            iOSServerClientId: Settings.googleWebClientId || undefined,
-            mode: 'online',
-          }
-        : undefined,
-  }).catch((err: unknown) => {
-    socialReady = undefined;
-    throw err;
-  });
+function social(): Promise<SocialLoginPlugin> {
+  socialReady ??= import('@capgo/capacitor-social-login')
+    .then(async ({ SocialLogin }) => {
+      await SocialLogin.initialize({
+        facebook: Settings.facebookAppId ? { appId: Settings.facebookAppId } : undefined,
+        google:
+          Settings.googleWebClientId || Settings.googleIosClientId
+            ? {
+                webClientId: Settings.googleWebClientId || undefined,
+                iOSClientId: Settings.googleIosClientId || undefined,
+                iOSServerClientId: Settings.googleWebClientId || undefined,
+                mode: 'online',
+              }
+            : undefined,
+      });
+      return SocialLogin;
+    })
+    .catch((err: unknown) => {
+      socialReady = undefined;
+      throw err;
+    });
   return socialReady;
 }
 
 const GRAPH = 'https://graph.facebook.com/';
 let facebookToken: string | undefined;
 
-function cancelled(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  const message = String((err as { message?: unknown } | null)?.message ?? '');
-  return code === 'USER_CANCELLED' || /cancel/i.test(message);
-}
-
 const facebook: FacebookPort = {
   async login(permissions) {
     try {
-      await initSocial();
+      const SocialLogin = await social();
       const { result } = await SocialLogin.login({ provider: 'facebook', options: { permissions } });
       const token = result.accessToken?.token;
       const userId = result.profile?.userID || result.accessToken?.userId;
@@ -228,7 +263,9 @@ const facebook: FacebookPort = {
       return { userId, accessToken: token };
     } catch (err) {
       console.warn('facebook: sign-in failed', err);
-      throw cancelled(err) ? 'Inicio de sesión cancelado' : 'No se pudo iniciar sesión con Facebook, intente más tarde';
+      throw cancelled(err)
+        ? 'Inicio de sesión cancelado'
+        : 'No se pudo iniciar sesión con Facebook, intente más tarde';
     }
   },
   async graph(path) {
@@ -246,27 +283,18 @@ const facebook: FacebookPort = {
   },
   async logout() {
     facebookToken = undefined;
-    await initSocial();
-    await SocialLogin.logout({ provider: 'facebook' });
+    await (await social()).logout({ provider: 'facebook' });
   },
 };
-
-/** The plugin's failure as the sign-in reports it: 7 for no network, 12501 for a cancel, 8 otherwise. */
-export function googleError(err: unknown): GoogleLoginError {
-  const e = (err ?? {}) as { code?: unknown; message?: unknown };
-  const message = typeof e.message === 'string' ? e.message : String(err);
-  if (Number(e.code) === 7 || /network|offline|internet|connection/i.test(`${String(e.code ?? '')} ${message}`)) {
-    return { code: 7, message };
-  }
-  if (cancelled(err)) return { code: 12501, message };
-  return { code: 8, message };
-}
 
 const google: GooglePort = {
   async login() {
     try {
-      await initSocial();
-      const { result } = await SocialLogin.login({ provider: 'google', options: { scopes: ['email', 'profile'] } });
+      const SocialLogin = await social();
+      const { result } = await SocialLogin.login({
+        provider: 'google',
+        options: { scopes: ['email', 'profile'] },
+      });
       if (result.responseType !== 'online') return null;
       const p = result.profile;
       if (!p.id) return null;
@@ -283,8 +311,7 @@ const google: GooglePort = {
     }
   },
   async logout() {
-    await initSocial();
-    await SocialLogin.logout({ provider: 'google' });
+    await (await social()).logout({ provider: 'google' });
   },
 };
 
@@ -309,12 +336,18 @@ const app: AppPort = {
 
 // The native back button reaches the page (and Ionic's handlers) only while
 // the plugin has a listener; without one Android walks the WebView history.
-if (native) App.addListener('backButton', () => undefined).catch((err: unknown) => console.warn('app: back button', err));
+if (native)
+  App.addListener('backButton', () => undefined).catch((err: unknown) =>
+    console.warn('app: back button', err),
+  );
 
 export function createPlatform(): Platform {
   return {
     kv,
-    secrets: native && Capacitor.isPluginAvailable('SecureStorage') ? secureSecrets : webSecrets,
+    secrets:
+      native && Capacitor.isPluginAvailable('SecureStorage')
+        ? secureSecrets
+        : createWebSecrets(window.localStorage),
     push,
     device,
     keyboard,

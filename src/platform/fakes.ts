@@ -275,7 +275,12 @@ function messageText(m: string | TrustedMarkup): string {
 }
 
 function createFakeUi(log: string[]): FakeUi {
-  const queues: { [K in OverlayKind]: Array<OverlayAnswers[K]> } = { alert: [], confirm: [], prompt: [], sheet: [] };
+  const queues: { [K in OverlayKind]: Array<OverlayAnswers[K]> } = {
+    alert: [],
+    confirm: [],
+    prompt: [],
+    sheet: [],
+  };
 
   function openOverlay<K extends OverlayKind>(
     kind: K,
@@ -434,7 +439,10 @@ export interface FakePlatformOptions {
  * can be replaced through `overrides`; the result's fakes are then typed as
  * the fakes but are whatever was passed.
  */
-export function createFakePlatform(options: FakePlatformOptions = {}, overrides: Partial<Platform> = {}): FakePlatform {
+export function createFakePlatform(
+  options: FakePlatformOptions = {},
+  overrides: Partial<Platform> = {},
+): FakePlatform {
   const native = options.native ?? false;
   const log: string[] = [];
 
@@ -650,7 +658,9 @@ export function createFakeNavigator(initial = 'tab.home-abs.home'): FakeNavigato
   return {
     calls,
     get gone() {
-      return calls.filter((c) => c.op === 'go').map((c) => [c.state as string, c.params] as [string, Params | undefined]);
+      return calls
+        .filter((c) => c.op === 'go')
+        .map((c) => [c.state as string, c.params] as [string, Params | undefined]);
     },
     current,
     setCurrent(name, params = {}) {
@@ -782,7 +792,8 @@ export function installFakeFetch(routes: FakeRoutes = {}): FakeFetch {
     unmatched,
     route,
     last(key) {
-      for (let i = requests.length - 1; i >= 0; i--) if (key === undefined || matches(key, requests[i])) return requests[i];
+      for (let i = requests.length - 1; i >= 0; i--)
+        if (key === undefined || matches(key, requests[i])) return requests[i];
       return undefined;
     },
     restore() {

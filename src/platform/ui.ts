@@ -12,13 +12,19 @@ const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', '
 
 /** Whether Ionic renders alert messages as markup (its own sanitiser applies). */
 function alertsTakeMarkup(): boolean {
-  const config = (window as { Ionic?: { config?: { get?: (key: string, fallback?: unknown) => unknown } } }).Ionic?.config;
+  const config = (window as { Ionic?: { config?: { get?: (key: string, fallback?: unknown) => unknown } } })
+    .Ionic?.config;
   return typeof config?.get === 'function' ? config.get('innerHTMLTemplatesEnabled', false) === true : false;
 }
 
+/** The words of markup, list items marked with bullets, for alerts that show only text. */
 function markupToText(html: string): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
-  return doc.body.textContent ?? '';
+  for (const li of Array.from(doc.querySelectorAll('li'))) {
+    li.prepend('• ');
+    li.append(' ');
+  }
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /**
@@ -142,7 +148,14 @@ export function createUi(): UiPort {
       const el = await alertController.create({
         header: options.title,
         subHeader: options.subtitle,
-        inputs: [{ name: 'value', type: options.inputType, value: options.value ?? '', placeholder: options.placeholder }],
+        inputs: [
+          {
+            name: 'value',
+            type: options.inputType,
+            value: options.value ?? '',
+            placeholder: options.placeholder,
+          },
+        ],
         buttons: [
           { text: options.cancelText, role: 'cancel' },
           {

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeNavigator, createFakePlatform, installFakeFetch, type FakeFetch, type FakePlatform } from '@/platform/fakes';
+import {
+  createFakeNavigator,
+  createFakePlatform,
+  installFakeFetch,
+  type FakeFetch,
+  type FakePlatform,
+} from '@/platform/fakes';
 import { AUTH_TEXTS, createAuthService, FACEBOOK, GOOGLE, TEST_DATA_KEY } from './AuthService';
 import { guard } from './guard';
 import { authorization, setAuthorization } from './http';
@@ -7,14 +13,26 @@ import { createStore, SESSION_KEY } from './store';
 import { makeToken } from './testTokens';
 
 const EXP = 1_800_000_000;
-const claims = { id: 42, role_id: 3, name: 'María Peña', email: 'maria@example.com', avatar: 'https://img/m.png' };
+const claims = {
+  id: 42,
+  role_id: 3,
+  name: 'María Peña',
+  email: 'maria@example.com',
+  avatar: 'https://img/m.png',
+};
 const TOKEN = makeToken({ exp: EXP, data: claims });
 const NEW_TOKEN = makeToken({ exp: EXP, data: { ...claims, id: 43, name: 'Nuevo' } });
 
 let fetcher: FakeFetch;
 
 async function setup(
-  opts: { native?: boolean; kv?: Record<string, string>; token?: string; firebaseToken?: string; nowMs?: number } = {},
+  opts: {
+    native?: boolean;
+    kv?: Record<string, string>;
+    token?: string;
+    firebaseToken?: string;
+    nowMs?: number;
+  } = {},
 ) {
   const platform: FakePlatform = createFakePlatform({
     native: opts.native,
@@ -41,7 +59,12 @@ describe('session state', () => {
     const { auth } = await setup({ token: TOKEN });
     expect(authorization()).toBeUndefined();
     expect(auth.username()).toBe('María Peña');
-    expect([auth.id(), auth.role_id(), auth.email(), auth.avatar()]).toEqual([42, 3, 'maria@example.com', 'https://img/m.png']);
+    expect([auth.id(), auth.role_id(), auth.email(), auth.avatar()]).toEqual([
+      42,
+      3,
+      'maria@example.com',
+      'https://img/m.png',
+    ]);
     expect(authorization()).toBe(`Bearer ${TOKEN}`);
     expect(auth.getToken()).toBe(TOKEN);
     expect(auth.isAuthenticated()).toBe(true);
@@ -50,7 +73,13 @@ describe('session state', () => {
   it('without a token: empty claims, no header, not authenticated, store left alone', async () => {
     const { auth, platform } = await setup({ kv: { uuid: 'u', testData: '{}' } });
     setAuthorization('Bearer stale');
-    expect([auth.id(), auth.username(), auth.email(), auth.avatar(), auth.role_id()]).toEqual(['', '', '', '', '']);
+    expect([auth.id(), auth.username(), auth.email(), auth.avatar(), auth.role_id()]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(authorization()).toBeUndefined();
     expect(auth.validToken()).toBe(false);
     expect(auth.isAuthenticated()).toBe(false);
@@ -65,7 +94,11 @@ describe('session state', () => {
     [500, false],
     [1000, false],
   ])('a token at exp %+d ms is valid: %s', async (offset, valid) => {
-    const { auth, platform, store } = await setup({ token: TOKEN, kv: { uuid: 'u', testData: '{}' }, nowMs: EXP * 1000 + offset });
+    const { auth, platform, store } = await setup({
+      token: TOKEN,
+      kv: { uuid: 'u', testData: '{}' },
+      nowMs: EXP * 1000 + offset,
+    });
     expect(auth.validToken()).toBe(valid);
     expect(auth.isAuthenticated()).toBe(valid);
     if (valid) {
@@ -114,6 +147,14 @@ describe('session state', () => {
     expect(auth.isAuthenticated()).toBe(true);
   });
 
+  it('a token the device fails to save still gives a session for this run', async () => {
+    const { auth, platform } = await setup();
+    platform.secrets.error = new Error('keystore locked');
+    await expect(auth.storeUserCredentials(NEW_TOKEN)).resolves.toBeUndefined();
+    expect(auth.isAuthenticated()).toBe(true);
+    expect(authorization()).toBe(`Bearer ${NEW_TOKEN}`);
+  });
+
   it('setBearer follows the stored token', async () => {
     const { auth, store } = await setup({ token: TOKEN });
     auth.setBearer();
@@ -127,7 +168,11 @@ describe('session state', () => {
     [true, 1],
     [false, 0],
   ])('logout on native=%s clears everything; social sign-outs %i', async (native, signOuts) => {
-    const { auth, platform } = await setup({ native, token: TOKEN, kv: { uuid: 'u', testData: '{}', idPais: '1' } });
+    const { auth, platform } = await setup({
+      native,
+      token: TOKEN,
+      kv: { uuid: 'u', testData: '{}', idPais: '1' },
+    });
     let ended = 0;
     auth.onSessionEnd(() => ended++);
     expect(auth.isAuthenticated()).toBe(true);
@@ -157,7 +202,11 @@ describe('session guard', () => {
   });
 
   it('sends an expired session to sign in and empties the store, testData included', async () => {
-    const { auth, platform } = await setup({ token: TOKEN, kv: { testData: '{"paises":"1"}' }, nowMs: EXP * 1000 + 1000 });
+    const { auth, platform } = await setup({
+      token: TOKEN,
+      kv: { testData: '{"paises":"1"}' },
+      nowMs: EXP * 1000 + 1000,
+    });
     const nav = createFakeNavigator();
     expect(guard(auth, nav)).toBe(false);
     expect(nav.gone).toEqual([['login.get', undefined]]);
@@ -182,21 +231,59 @@ describe('login (social)', () => {
     const req = fetcher.last('POST /v1/register')!;
     expect(req.url).toBe('/api/v1/register');
     expect(req.headers['content-type']).toBe('application/json');
-    expect(Object.keys(req.body as object)).toEqual(['name', 'email', 'token', 'avatar', 'device_id', 'firebase_token', 'type', member]);
-    expect(req.body).toEqual({ ...user, device_id: 'dev-uuid', firebase_token: 'push-1', type, [member]: value });
+    expect(Object.keys(req.body as object)).toEqual([
+      'name',
+      'email',
+      'token',
+      'avatar',
+      'device_id',
+      'firebase_token',
+      'type',
+      member,
+    ]);
+    expect(req.body).toEqual({
+      ...user,
+      device_id: 'dev-uuid',
+      firebase_token: 'push-1',
+      type,
+      [member]: value,
+    });
   });
 
   it('leaves out firebase_token before the push token arrived', async () => {
     const { auth } = await setup();
     fetcher.route('POST /v1/register', ok({ success: true, test: true, token: { token: NEW_TOKEN } }));
     await auth.login({ ...user, accessToken: 'A' }, FACEBOOK);
-    expect(Object.keys(fetcher.last()!.body as object)).toEqual(['name', 'email', 'token', 'avatar', 'device_id', 'type', 'access_token']);
+    expect(Object.keys(fetcher.last()!.body as object)).toEqual([
+      'name',
+      'email',
+      'token',
+      'avatar',
+      'device_id',
+      'type',
+      'access_token',
+    ]);
   });
 
   it.each([
-    ['success and test: stores the token', { success: true, test: true, token: { token: NEW_TOKEN } }, {}, true],
-    ['success, no test, testData stored: stores the token', { success: true, test: false, token: { token: NEW_TOKEN } }, { testData: '{}' }, true],
-    ['success, no test, no testData: stores nothing', { success: true, test: false, token: { token: NEW_TOKEN } }, {}, false],
+    [
+      'success and test: stores the token',
+      { success: true, test: true, token: { token: NEW_TOKEN } },
+      {},
+      true,
+    ],
+    [
+      'success, no test, testData stored: stores the token',
+      { success: true, test: false, token: { token: NEW_TOKEN } },
+      { testData: '{}' },
+      true,
+    ],
+    [
+      'success, no test, no testData: stores nothing',
+      { success: true, test: false, token: { token: NEW_TOKEN } },
+      {},
+      false,
+    ],
   ])('%s', async (_what, answer, kv, stored) => {
     const { auth, platform } = await setup({ kv });
     fetcher.route('POST /v1/register', ok(answer));
@@ -246,7 +333,12 @@ describe('loginEmail', () => {
     const req = fetcher.last()!;
     expect(req.url).toBe('/api/v1/login');
     expect(Object.keys(req.body as object)).toEqual(['email', 'password', 'device_id', 'firebase_token']);
-    expect(req.body).toEqual({ email: 'a@b.co', password: 'secreto', device_id: 'dev-uuid', firebase_token: 'push-2' });
+    expect(req.body).toEqual({
+      email: 'a@b.co',
+      password: 'secreto',
+      device_id: 'dev-uuid',
+      firebase_token: 'push-2',
+    });
     expect(result).toMatchObject({ success: true });
     expect(auth.id()).toBe(43);
   });
@@ -270,13 +362,23 @@ describe('register', () => {
     const answer = { success: true, token: { token: NEW_TOKEN } };
     fetcher.route('POST /v1/register', ok(answer));
     await expect(auth.register(x)).resolves.toEqual(answer);
-    expect(Object.keys(fetcher.last()!.body as object)).toEqual(['name', 'email', 'password', 'device_id', 'firebase_token']);
+    expect(Object.keys(fetcher.last()!.body as object)).toEqual([
+      'name',
+      'email',
+      'password',
+      'device_id',
+      'firebase_token',
+    ]);
     expect(platform.secrets.data).toEqual({});
   });
 
   it.each([
     ['a text error', ok({ success: false, error: 'Ya existe' }), 'Ya existe'],
-    ['a field map', ok({ success: false, error: { email: ['El email ya está en uso'] } }), { email: ['El email ya está en uso'] }],
+    [
+      'a field map',
+      ok({ success: false, error: { email: ['El email ya está en uso'] } }),
+      { email: ['El email ya está en uso'] },
+    ],
     ['HTTP 500', { status: 500, json: { error: 'x' } }, 'Error de conexión'],
     ['no answer', { networkError: true as const }, 'Error de conexión'],
   ])('fails with %s', async (_what, answer, failure) => {
@@ -329,9 +431,12 @@ describe('resetPassword', () => {
     expect(fetcher.last()!.body).toEqual({ email: 'a@b.co' });
   });
 
-  it.each([[{ status: 500, json: { error: 'x' } }], [{ networkError: true as const }]])('fails with the fixed text (%#)', async (answer) => {
-    const { auth } = await setup();
-    fetcher.route('POST /v1/ForgotPasswordController', answer);
-    await expect(auth.resetPassword('a@b.co')).rejects.toBe('Ocurrió un Error, intente más tarde');
-  });
+  it.each([[{ status: 500, json: { error: 'x' } }], [{ networkError: true as const }]])(
+    'fails with the fixed text (%#)',
+    async (answer) => {
+      const { auth } = await setup();
+      fetcher.route('POST /v1/ForgotPasswordController', answer);
+      await expect(auth.resetPassword('a@b.co')).rejects.toBe('Ocurrió un Error, intente más tarde');
+    },
+  );
 });

@@ -126,7 +126,13 @@ export function createAuthService({ store, platform, appState, now = Date.now }:
     const t = token();
     const d = t ? JWT.data(t) : undefined;
     claims = d
-      ? { id: idValue(d.id), role_id: idValue(d.role_id), username: text(d.name), email: text(d.email), avatar: text(d.avatar) }
+      ? {
+          id: idValue(d.id),
+          role_id: idValue(d.role_id),
+          username: text(d.name),
+          email: text(d.email),
+          avatar: text(d.avatar),
+        }
       : { ...EMPTY };
     // A token that can't be decoded is no session; the first check removes it.
     authenticated = t !== undefined && JWT.payload(t) !== null;
@@ -143,7 +149,9 @@ export function createAuthService({ store, platform, appState, now = Date.now }:
     claims = { ...EMPTY };
     authenticated = false;
     setAuthorization(null);
-    const cleared = store.clear().catch((err: unknown) => console.warn('session: the store could not be cleared', err));
+    const cleared = store
+      .clear()
+      .catch((err: unknown) => console.warn('session: the store could not be cleared', err));
     for (const l of [...listeners]) {
       try {
         l();
@@ -175,8 +183,14 @@ export function createAuthService({ store, platform, appState, now = Date.now }:
   }
 
   async function storeUserCredentials(t: string): Promise<void> {
-    await store.set(SESSION_KEY, t);
+    const write = store.set(SESSION_KEY, t);
     loadToken();
+    try {
+      await write;
+    } catch (err) {
+      // The session holds for this run; only the next launch won't find it.
+      console.warn('session: the token could not be saved on the device', err);
+    }
   }
 
   /** The sign-in outcome rules shared by `login` and `loginEmail`. */
@@ -282,7 +296,11 @@ export function createAuthService({ store, platform, appState, now = Date.now }:
         record = undefined;
       }
       if (!isRecord(record)) throw AUTH_TEXTS.badTestData;
-      return WS.get(api('save_test'), { sports: record.deportes, countries: record.paises, teams: record.equipos });
+      return WS.get(api('save_test'), {
+        sports: record.deportes,
+        countries: record.paises,
+        teams: record.equipos,
+      });
     },
 
     async resetPassword(email) {

@@ -8,7 +8,10 @@ describe('store', () => {
   });
 
   it('reads both ports into memory at load and answers synchronously', async () => {
-    const p = createFakePlatform({ kv: { uuid: 'u-1', testData: '{"paises":"1"}' }, secrets: { [SESSION_KEY]: 'tok' } });
+    const p = createFakePlatform({
+      kv: { uuid: 'u-1', testData: '{"paises":"1"}' },
+      secrets: { [SESSION_KEY]: 'tok' },
+    });
     const store = createStore(p);
     expect(store.get('uuid')).toBeNull();
     await store.load();
@@ -48,7 +51,10 @@ describe('store', () => {
   });
 
   it('clear empties memory and both ports', async () => {
-    const p = createFakePlatform({ kv: { uuid: 'u', testData: 'x', idPais: '2' }, secrets: { [SESSION_KEY]: 't' } });
+    const p = createFakePlatform({
+      kv: { uuid: 'u', testData: 'x', idPais: '2' },
+      secrets: { [SESSION_KEY]: 't' },
+    });
     const store = createStore(p);
     await store.load();
     await store.clear();

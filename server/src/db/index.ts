@@ -11,6 +11,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** PostgreSQL schema the connections work in, when one was set. */
+  schema?: string;
   /**
    * Runs `fn` inside one write transaction and commits it, or rolls it back when `fn` throws.
    * On SQLite the transaction is opened with BEGIN IMMEDIATE, so the write lock is taken up front
@@ -40,7 +42,22 @@ export function openSqlite(file: string): Database {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
+  // Kysely prepares every query afresh; keeping the prepared statements of the (few, fixed) SQL
+  // texts the server sends saves most of a small query's cost.
+  const statements = new Map<string, SQLite.Statement>();
+  const database = {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let stmt = statements.get(text);
+      if (!stmt) {
+        stmt = raw.prepare(text);
+        if (statements.size >= 1000) statements.delete(statements.keys().next().value as string);
+        statements.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
   return {
     db,
     dialect: 'sqlite',
@@ -84,6 +101,7 @@ export async function openPostgres(url: string, schema?: string): Promise<Databa
   return {
     db,
     dialect: 'postgres',
+    schema,
     writeTx: (fn) => db.transaction().execute(fn),
     close: () => db.destroy(),
   };

@@ -31,8 +31,9 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    if (request.method === 'OPTIONS' || request.is404) return;
+    // Only the API's own routes: the app's files and pictures (and their wildcard routes) are open.
+    if (request.is404 || !request.routeOptions.url?.startsWith('/api/')) return;
+    if (request.method === 'OPTIONS') return;
     if (request.routeOptions.config?.public) return;
     const m = BEARER.exec(request.headers.authorization ?? '');
     const id = m ? await app.tokens.verify(m[1]) : null;

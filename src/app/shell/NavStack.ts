@@ -115,8 +115,18 @@ export default defineComponent({
         extra: entry.extra,
         rebuilt: def?.rebuilt === true,
       });
-      el.addEventListener('ionViewWillEnter', () => ctx.enter());
-      el.addEventListener('ionViewWillLeave', () => ctx.leave());
+      // Entering and leaving are also mirrored on the element (data-visits, data-visible) for tests.
+      const enter = (): void => {
+        ctx.enter();
+        el.dataset.visits = String(ctx.visits);
+        el.dataset.visible = 'true';
+      };
+      const leave = (): void => {
+        ctx.leave();
+        el.dataset.visible = 'false';
+      };
+      el.addEventListener('ionViewWillEnter', enter);
+      el.addEventListener('ionViewWillLeave', leave);
       page = { entry, el, component, ctx };
       byId.set(entry.id, page);
       return page;
@@ -194,12 +204,13 @@ export default defineComponent({
 
     const topPage = (): Page | undefined => byId.get(shown[shown.length - 1]);
     props.onHandle?.({
-      enterTop: () => topPage()?.ctx.enter(),
-      leaveTop: () => topPage()?.ctx.leave(),
+      enterTop: () => topPage()?.el.dispatchEvent(new CustomEvent('ionViewWillEnter')),
+      leaveTop: () => topPage()?.el.dispatchEvent(new CustomEvent('ionViewWillLeave')),
     });
 
     return () => [
-      h('ion-nav', { ref: navEl, swipeGesture: false, animated: true, 'data-area': props.area }),
+      // data-mounted: how many pages of this stack are mounted (tests check pops unmount them).
+      h('ion-nav', { ref: navEl, swipeGesture: false, animated: true, 'data-area': props.area, 'data-mounted': pages.value.length }),
       ...pages.value.map((p) => h(PageHost, { key: p.entry.id, page: p })),
     ];
   },

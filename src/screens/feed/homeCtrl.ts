@@ -30,6 +30,7 @@ import {
   type Done,
   type FeedParent,
   type Id,
+  type Item,
 } from './model';
 
 /** Roles that may publish and see the floating menu. */
@@ -128,7 +129,7 @@ export function homeCtrl(deps: HomeDeps) {
     return Promise.resolve();
   }
 
-  async function addVoto(p: Post, type: 0 | 1): Promise<void> {
+  async function addVoto(p: Item, type: 0 | 1): Promise<void> {
     const mark = rawMark(p);
     const count = p.count_votos_count;
     applyVote(p, type);
@@ -143,7 +144,7 @@ export function homeCtrl(deps: HomeDeps) {
     }
   }
 
-  async function removeVoto(p: Post): Promise<void> {
+  async function removeVoto(p: Item): Promise<void> {
     const mark = rawMark(p);
     applyWithdraw(p);
     try {
@@ -156,7 +157,7 @@ export function homeCtrl(deps: HomeDeps) {
     }
   }
 
-  async function addNotice(p: Post, status: 0 | 1): Promise<void> {
+  async function addNotice(p: Item, status: 0 | 1): Promise<void> {
     const previous = savedStatus(p);
     setSaved(p, status === 1 ? 1 : 0);
     try {

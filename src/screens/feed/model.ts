@@ -3,34 +3,16 @@
  * use, the loose id comparison, and the small rules on vote and save marks.
  */
 import { toRaw } from 'vue';
-import type { Comment } from '@/services/Comments';
-import type { Match } from '@/services/Partidos';
+import type { ApiRecord, FeedParentObj } from '@/screens/shell/parentObj';
 import type { Post } from '@/services/Notices';
 
 export type Id = string | number;
 export type AnyRecord = Record<string, unknown>;
 
 /** The tab's shared record as the feed, post, banner and thread screens use it. */
-export interface FeedParent {
-  notices: Post[];
-  notice: AnyRecord;
-  homePage: number;
-  homeLastPage: number;
-  homeCanLoadNotices: boolean;
-  comments: Comment[];
-  comment: AnyRecord;
-  postPage: number;
-  postLastPage: number;
-  postTotalComments: number;
-  postCanLoadComments: boolean;
-  responses: Comment[];
-  commentPage: number;
-  commentLastPage: number;
-  commentTotalResponses: number;
-  commentCanLoadResponses: boolean;
-  partido: Partial<Match> & AnyRecord;
-  parentEquipo: boolean;
-}
+export type FeedParent = FeedParentObj;
+/** A post, banner or comment record as the tab's record holds it. */
+export type Item = ApiRecord;
 
 /** Ids compare by value: 1 and "1" are the same; a missing id matches nothing. */
 export const sameId = (a: unknown, b: unknown): boolean =>
@@ -56,7 +38,8 @@ export function voteMark(r: Votable | AnyRecord): -1 | 0 | 1 {
 
 export function setVoteMark(r: Votable | AnyRecord, mark: number | string | undefined): void {
   const v = r as Votable;
-  if (Array.isArray(v.votos) && v.votos.length > 0) v.votos[0] = mark as number;
+  // A new list, so records that happen to share one are not changed together.
+  if (Array.isArray(v.votos) && v.votos.length > 0) v.votos = [mark as number, ...v.votos.slice(1)];
   else if (mark !== undefined) v.votos = [mark as number];
 }
 

@@ -28,6 +28,7 @@ import {
   type Done,
   type FeedParent,
   type Id,
+  type Item,
 } from './model';
 
 export const THREAD_NO_ANSWER = 'Error de conexión.';
@@ -110,7 +111,7 @@ export function postCtrl(deps: PostDeps) {
     }
   }
 
-  const sameFeedPosts = (postId: unknown): Post[] => parent.notices.filter((p) => sameId(p.id, postId));
+  const sameFeedPosts = (postId: unknown): Item[] => parent.notices.filter((p) => sameId(p.id, postId));
 
   async function addVotoPost(type: 0 | 1): Promise<void> {
     const n = parent.notice;

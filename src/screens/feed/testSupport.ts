@@ -2,34 +2,14 @@
  * Test helpers of the feed controllers: a fresh tab record, post and comment
  * fixtures, answers that the test settles by hand, and a session double.
  */
-import { reactive } from 'vue';
+import { createFeedParentObj } from '@/screens/shell/parentObj';
 import type { Comment } from '@/services/Comments';
 import type { Post } from '@/services/Notices';
 import type { FeedAuth } from './deps';
 import type { FeedParent } from './model';
 
 export function newParent(overrides: Partial<FeedParent> = {}): FeedParent {
-  return reactive({
-    notices: [],
-    notice: {},
-    homePage: 0,
-    homeLastPage: 100,
-    homeCanLoadNotices: false,
-    comments: [],
-    comment: {},
-    postPage: 0,
-    postLastPage: 100,
-    postTotalComments: 0,
-    postCanLoadComments: false,
-    responses: [],
-    commentPage: 0,
-    commentLastPage: 100,
-    commentTotalResponses: 0,
-    commentCanLoadResponses: false,
-    partido: {},
-    parentEquipo: false,
-    ...overrides,
-  }) as FeedParent;
+  return Object.assign(createFeedParentObj(false), overrides);
 }
 
 export function post(id: number, extra: Partial<Post> = {}): Post {

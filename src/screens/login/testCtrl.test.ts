@@ -170,6 +170,7 @@ async function editor(options: WorldOptions = {}) {
   cleanup = () => w.net.restore();
   const shown: unknown[] = [];
   const ctrl = editPreferenc({
+    auth: w.auth,
     ui: w.ui,
     showError: (v) => {
       void w.ui.hideLoading();
@@ -237,6 +238,12 @@ describe('the preference editor', () => {
   it('each failing list shows its value', async () => {
     const { shown } = await editor({ routes: { 'GET /v1/sports': { networkError: true }, 'GET /v1/countries': { json: { error: 'Sin países' } } } });
     expect(shown.sort()).toEqual(['Error, intente más tarde.', 'Sin países']);
+  });
+
+  it('without a session goes to "login.get" and asks nothing', async () => {
+    const { net, nav } = await editor({ signedIn: false });
+    expect(net.requests).toEqual([]);
+    expect(nav.gone).toEqual([['login.get', undefined]]);
   });
 
   it('a failed national-league request shows its value', async () => {

@@ -10,6 +10,8 @@ import { reactive } from 'vue';
 import type { Navigator } from '@/app/types';
 import type { Country, League, NationalLeague, Sport, Team, UserPreferences } from '@/services/Equipos';
 import type { ErrorValue } from '@/app/types';
+import type { AuthService } from '@/services/AuthService';
+import { guard } from '@/services/guard';
 import { type Id, type KeyStore, type ShowError, sameId } from './deps';
 
 export const SLIDES = 4;
@@ -229,6 +231,7 @@ export function testCtrl(test: PreferenceTest) {
 }
 
 export interface EditorDeps {
+  auth: Pick<AuthService, 'isAuthenticated' | 'logout'>;
   ui: LoadingPort;
   showError: ShowError;
   store: KeyStore;
@@ -271,6 +274,7 @@ export function editPreferenc(deps: EditorDeps) {
   const { state } = test;
 
   async function load(): Promise<void> {
+    if (!guard(deps.auth, deps.nav)) return;
     void deps.ui.showLoading();
     let prefs: UserPreferences | undefined;
     try {

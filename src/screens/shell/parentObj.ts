@@ -75,7 +75,7 @@ export function createFeedParentObj(parentEquipo: boolean): FeedParentObj {
   };
   // The formatter is offered by the record without being one of its fields.
   Object.defineProperty(record, 'timeAgo', { value: (d: string | null | undefined) => timeAgo(d), enumerable: false });
-  return reactive(record as FeedParentObj) as FeedParentObj;
+  return reactive(record as unknown as FeedParentObj) as FeedParentObj;
 }
 
 export function createMatchesParentObj(): MatchesParentObj {

@@ -82,9 +82,9 @@ export interface PointWeightsTable {
 }
 
 /**
- * Every award and deduction of points. `kind` names the activity ('comment', 'vote', 'share',
- * 'prediction', …); `ref_type` and `ref_id` name the thing it was for ('post', 'comment', 'match').
- * A user's total is the sum of `amount`.
+ * Every award and deduction of points. `kind` is the weighted activity it counts for (a kind of
+ * `point_weights`: taking back an up vote is a negative 'vote_up' entry); `ref_type` and `ref_id`
+ * name the thing it was for ('post', 'comment', 'match', …). A user's total is the sum of `amount`.
  */
 export interface PointsLedgerTable {
   id: Generated<number>;

@@ -9,6 +9,7 @@ import { Type } from 'typebox';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema/index.ts';
 import { currentUser } from '../../plugins/auth.ts';
+import { publicUrl } from '../../media.ts';
 import { Id, IdParam, Refusal, refuse, toId } from '../../schemas.ts';
 import { award, listWeights, loadWeights, lockUser, voteOutcome } from '../../points.ts';
 import {
@@ -23,9 +24,8 @@ import {
   makePage,
   pageOf,
   postRecord,
-  type PostRow,
 } from './records.ts';
-import { commentById, commentPage, feedPage, selectPosts } from './queries.ts';
+import { commentById, commentPage, feedPage, newsPostById } from './queries.ts';
 import { createPostRoute } from './createPost.ts';
 
 export const COMMENT_MAX = 1000;
@@ -145,12 +145,9 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const row = await selectPosts(db, user.id)
-        .where('p.id', '=', toId(request.params.id))
-        .where('p.type', '=', '')
-        .executeTakeFirst();
+      const row = await newsPostById(db, user.id, toId(request.params.id));
       if (!row) return refuse(NO_POST);
-      return { success: true, user_post: postRecord(request, row as PostRow) };
+      return { success: true, user_post: postRecord(request, row) };
     },
   );
 
@@ -172,7 +169,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
         .executeTakeFirst();
       if (!row) return refuse('El anuncio no existe o ya no está disponible.');
       const { body, image, ...rest } = row;
-      return { success: true, response: { ...rest, description: body, image: postRecord(request, { image } as PostRow).image } };
+      return { success: true, response: { ...rest, description: body, image: publicUrl(request, image) } };
     },
   );
 

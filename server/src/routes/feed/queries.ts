@@ -1,57 +1,44 @@
 /** Reads of posts and comments as the signed-in user sees them: counts, own vote and save mark. */
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/schema/index.ts';
 import type { CommentRow, PostRow } from './records.ts';
 
-type PostScope = ExpressionBuilder<DB & { p: DB['posts'] }, 'p'>;
+/**
+ * Posts with everything a post record needs for `userId`, narrowed by `where` and paged. Written
+ * as one SQL text (portable between SQLite and PostgreSQL) because it is the hottest read of the
+ * server: the reader's own vote and save mark come by key joins, the counts by covering indexes.
+ */
+function postRows(
+  db: Kysely<DB>,
+  userId: number,
+  where: RawBuilder<unknown>,
+  limit: number,
+  offset: number,
+  total: RawBuilder<unknown> = sql`0`,
+) {
+  return sql<PostRow & { total_count: number | string }>`
+    select p.id, p.title, p.excerpt, p.body, p.image, p.type, p.created_at, p.share_url,
+      t.id as team_id, t.nombre as team_nombre, t.imagen as team_imagen,
+      s.id as sport_id, s.nombre as sport_nombre, s.imagen as sport_imagen,
+      (select count(*) from post_votes v where v.post_id = p.id) as votes,
+      (select count(*) from comments c where c.post_id = p.id and c.parent_id is null) as comments,
+      mv.voto as my_vote, f.status as saved, ${total} as total_count
+    from posts p
+      join sports s on s.id = p.sport_id
+      left join teams t on t.id = p.team_id
+      left join post_votes mv on mv.post_id = p.id and mv.user_id = ${userId}
+      left join favorites f on f.post_id = p.id and f.user_id = ${userId}
+    where ${where}
+    order by p.created_at desc, p.id desc
+    limit ${limit} offset ${offset}`
+    .execute(db)
+    .then((r) => r.rows);
+}
 
-/** Posts with everything a post record needs for `userId`. */
-export function selectPosts(db: Kysely<DB>, userId: number) {
-  return db
-    .selectFrom('posts as p')
-    .innerJoin('sports as s', 's.id', 'p.sport_id')
-    .leftJoin('teams as t', 't.id', 'p.team_id')
-    .select([
-      'p.id',
-      'p.title',
-      'p.excerpt',
-      'p.body',
-      'p.image',
-      'p.type',
-      'p.created_at',
-      'p.share_url',
-      't.id as team_id',
-      't.nombre as team_nombre',
-      't.imagen as team_imagen',
-      's.id as sport_id',
-      's.nombre as sport_nombre',
-      's.imagen as sport_imagen',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('post_votes as v')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('v.post_id', '=', 'p.id')
-        .as('votes'),
-      eb
-        .selectFrom('comments as c')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('c.post_id', '=', 'p.id')
-        .where('c.parent_id', 'is', null)
-        .as('comments'),
-      eb
-        .selectFrom('post_votes as mv')
-        .select('mv.voto')
-        .whereRef('mv.post_id', '=', 'p.id')
-        .where('mv.user_id', '=', userId)
-        .as('my_vote'),
-      eb
-        .selectFrom('favorites as f')
-        .select('f.status')
-        .whereRef('f.post_id', '=', 'p.id')
-        .where('f.user_id', '=', userId)
-        .as('saved'),
-    ]);
+/** One news post (not a banner) as `userId` sees it. */
+export async function newsPostById(db: Kysely<DB>, userId: number, id: number): Promise<PostRow | undefined> {
+  const [row] = await postRows(db, userId, sql`p.id = ${id} and p.type = ''`, 1, 0);
+  return row;
 }
 
 export interface Preferences {
@@ -75,42 +62,35 @@ export async function loadPreferences(db: Kysely<DB>, userId: number): Promise<P
  * Which posts belong in a user's feed: banners and general news for everyone; then what the
  * preferences select (a followed team's posts, a followed country's posts, the posts of a
  * followed sport that are about no team); and the user's own posts. Without any preferences the
- * feed holds every post.
+ * feed holds every post. The preferences are read inside the same query.
  */
-export function feedFilter(prefs: Preferences, userId: number) {
-  return (eb: PostScope) => {
-    if (prefs.countries.length + prefs.teams.length + prefs.sports.length === 0) return sql<boolean>`1 = 1`;
-    const terms = [eb('p.type', '!=', ''), eb('p.general', '=', 1), eb('p.user_id', '=', userId)];
-    if (prefs.teams.length) terms.push(eb('p.team_id', 'in', prefs.teams));
-    if (prefs.countries.length) terms.push(eb('p.country_id', 'in', prefs.countries));
-    if (prefs.sports.length) terms.push(eb.and([eb('p.team_id', 'is', null), eb('p.sport_id', 'in', prefs.sports)]));
-    return eb.or(terms);
-  };
+export function feedFilter(userId: number, alias = 'p'): RawBuilder<unknown> {
+  const p = sql.table(alias);
+  const prefs = (kind: string) => sql`(select up.ref_id from user_preferences up where up.user_id = ${userId} and up.kind = ${kind})`;
+  return sql`(
+    not exists (select 1 from user_preferences ap where ap.user_id = ${userId})
+    or ${p}.type <> '' or ${p}.general = 1 or ${p}.user_id = ${userId}
+    or ${p}.team_id in ${prefs('team')}
+    or ${p}.country_id in ${prefs('country')}
+    or (${p}.team_id is null and ${p}.sport_id in ${prefs('sport')})
+  )`;
 }
 
+/**
+ * One page of the feed and the number of posts in all pages. The number comes with the rows (an
+ * uncorrelated subquery, evaluated once); only a page past the end needs a query of its own.
+ */
 export async function feedPage(
   db: Kysely<DB>,
   userId: number,
   page: number,
   perPage: number,
 ): Promise<{ rows: PostRow[]; total: number }> {
-  const prefs = await loadPreferences(db, userId);
-  const where = feedFilter(prefs, userId);
-  const [rows, count] = await Promise.all([
-    selectPosts(db, userId)
-      .where(where)
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(perPage)
-      .offset((page - 1) * perPage)
-      .execute(),
-    db
-      .selectFrom('posts as p')
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .where(where)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows as PostRow[], total: Number(count.n) };
+  const total = sql`(select count(*) from posts q where ${feedFilter(userId, 'q')})`;
+  const rows = await postRows(db, userId, feedFilter(userId), perPage, (page - 1) * perPage, total);
+  if (rows.length > 0) return { rows, total: Number(rows[0].total_count) };
+  const count = await sql<{ n: number | string }>`select count(*) as n from posts q where ${feedFilter(userId, 'q')}`.execute(db);
+  return { rows, total: Number(count.rows[0]?.n ?? 0) };
 }
 
 /** Comments (or, with `parentId`, the replies of one comment) with everything a comment record needs. */

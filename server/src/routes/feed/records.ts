@@ -36,6 +36,12 @@ export function makePage<T>(data: T[], page: number, perPage: number, total: num
 
 const NamedPicture = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
 
+// Nullable members as a type list rather than a union: the serializer writes them without having
+// to test which branch of a union a value matches.
+const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+const NullableTeam = Type.Unsafe<{ id: number; nombre: string; imagen: string } | null>({ ...NamedPicture, type: ['object', 'null'] });
+
 export const PostOut = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
@@ -44,13 +50,13 @@ export const PostOut = Type.Object({
   image: Type.String(),
   created_at: Type.String(),
   type: Type.String(),
-  equipo: Type.Union([NamedPicture, Type.Null()]),
+  equipo: NullableTeam,
   deporte: NamedPicture,
   saved_mark: Type.Object({ status: Type.Integer() }),
   votos: Type.Array(Type.Integer()),
   count_votos_count: Type.Integer(),
   comentarios_count: Type.Integer(),
-  share_url: Type.Union([Type.String(), Type.Null()]),
+  share_url: NullableText,
 });
 
 export const BannerOut = Type.Object({
@@ -65,7 +71,7 @@ export const BannerOut = Type.Object({
 export const CommentOut = Type.Object({
   id: Type.Integer(),
   post_id: Type.Integer(),
-  parent_comment: Type.Union([Type.Integer(), Type.Null()]),
+  parent_comment: NullableInteger,
   comment: Type.String(),
   created_at: Type.String(),
   user: Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String() }),

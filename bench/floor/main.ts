@@ -1,0 +1,77 @@
+// The framework's floor: a minimal Ionic Vue tabs page (router-based tabs, three tabs),
+// built with the same versions and build settings as the app.
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+  IonicVue,
+} from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { ellipse, square, triangle } from 'ionicons/icons';
+import { createApp, defineComponent, h } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+
+const tabPage = (title: string) =>
+  defineComponent({
+    name: `Tab${title}`,
+    setup: () => () =>
+      h(IonPage, { 'data-floor-page': title }, () => [
+        h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => title))),
+        h(IonContent, { class: 'ion-padding' }, () => `Página ${title}`),
+      ]),
+  });
+
+const Tabs = defineComponent({
+  name: 'FloorTabs',
+  setup: () => () =>
+    h(IonPage, () =>
+      h(IonTabs, null, {
+        default: () => h(IonRouterOutlet),
+        bottom: () =>
+          h(IonTabBar, { slot: 'bottom' }, () =>
+            [
+              ['tab1', triangle],
+              ['tab2', ellipse],
+              ['tab3', square],
+            ].map(([tab, icon]) =>
+              h(IonTabButton, { tab, href: `/tabs/${tab}` }, () => [h(IonIcon, { icon, 'aria-hidden': 'true' }), h(IonLabel, () => tab)]),
+            ),
+          ),
+      }),
+    ),
+});
+
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/', redirect: '/tabs/tab1' },
+    {
+      path: '/tabs/',
+      component: Tabs,
+      children: [
+        { path: '', redirect: '/tabs/tab1' },
+        { path: 'tab1', component: tabPage('1') },
+        { path: 'tab2', component: tabPage('2') },
+        { path: 'tab3', component: tabPage('3') },
+      ],
+    },
+  ],
+});
+
+const App = defineComponent({ setup: () => () => h(IonApp, () => h(IonRouterOutlet)) });
+
+const app = createApp(App).use(IonicVue).use(router);
+router.isReady().then(() => app.mount('#app'));

@@ -1,0 +1,20 @@
+// Builds the floor page with the app's settings: the Vue plugin and the same tree-shaking line.
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: './',
+  logLevel: 'warn',
+  plugins: [vue()],
+  build: {
+    outDir: fileURLToPath(new URL('../out/floor', import.meta.url)),
+    emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+});

@@ -1,0 +1,322 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { api, createUser, expectScreen, shownPage, storeSession, waitForTransitions } from './support';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Gives an account a role with the server's operator command (same data folder as the e2e server). */
+function setRole(email: string, role: number): void {
+  const run = spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', 'role', email, String(role)], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`role command failed: ${run.stderr}${run.stdout}`);
+}
+
+async function openFeed(page: Page, request: APIRequestContext, role?: number) {
+  const user = await createUser(request);
+  let token = user.token;
+  if (role !== undefined) {
+    setRole(user.email, role);
+    const again = await request.post(api('login'), { data: { email: user.email, password: user.password } });
+    token = ((await again.json()) as { token: { token: string } }).token.token;
+  }
+  await storeSession(page, token);
+  await page.goto('/#/tab/home-abs/home');
+  await expectScreen(page, 'tab.home-abs.home');
+  await expect(feed(page).locator('[data-post], [data-banner]').first()).toBeVisible();
+  return { ...user, token };
+}
+
+const feed = (page: Page) => shownPage(page).locator('[data-list="feed"]');
+const cards = (page: Page) => feed(page).locator('[data-post], [data-banner]');
+
+/** Scrolls the shown page's content to its end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await shownPage(page)
+    .locator('ion-content')
+    .first()
+    .evaluate(async (el) => {
+      const c = el as HTMLElement & { scrollToBottom(d?: number): Promise<void> };
+      await c.scrollToBottom(0);
+    });
+}
+
+/** A small JPEG drawn in the page. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 48;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2e9e4f';
+    g.fillRect(0, 0, 64, 48);
+    g.fillStyle = '#fff';
+    g.fillRect(10, 10, 20, 20);
+    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+test.describe('the home feed', () => {
+  test('scrolls through three pages and stops at none twice', async ({ page, request }) => {
+    const pages: number[] = [];
+    page.on('request', (r) => {
+      const m = /\/api\/v1\/posts\/(\d+)$/.exec(r.url());
+      if (m) pages.push(Number(m[1]));
+    });
+    await openFeed(page, request);
+    await expect(cards(page)).toHaveCount(20);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(40);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(60, { timeout: 15_000 });
+    expect(pages.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(new Set(pages).size).toBe(pages.length);
+    // The strip of upcoming matches has finished loading one way or the other.
+    await expect(shownPage(page).locator('[data-field="proximos"]')).toContainText('Próximos Partidos');
+    await expect(shownPage(page).locator('.strip-loading')).toHaveCount(0);
+  });
+
+  test('votes up, then down, then withdraws, with the notice for each vote', async ({ page, request }) => {
+    await openFeed(page, request);
+    const card = feed(page).locator('[data-post]').first();
+    const count = card.locator('[data-field="votes"]');
+    const before = Number(await count.textContent());
+
+    await card.locator('[data-action="vote-up"]').click();
+    await expect(count).toHaveText(String(before + 1));
+    await expect(card.locator('[data-action="unvote-up"]')).toBeVisible();
+    await expect(page.locator('.app-notice').last()).toHaveText(/^Has ganado \d+ puntos$/);
+
+    await card.locator('[data-action="vote-down"]').click();
+    await expect(card.locator('[data-action="unvote-down"]')).toBeVisible();
+    await expect(card.locator('[data-action="vote-up"]')).toBeVisible();
+    await expect(count).toHaveText(String(before + 1));
+
+    const notices = await page.locator('.app-notice').count();
+    await card.locator('[data-action="unvote-down"]').click();
+    await expect(count).toHaveText(String(before));
+    await expect(card.locator('[data-action="vote-up"]')).toBeVisible();
+    await expect(card.locator('[data-action="vote-down"]')).toBeVisible();
+    // A withdrawal shows no notice of its own.
+    await page.waitForTimeout(300);
+    expect(await page.locator('.app-notice').count()).toBeLessThanOrEqual(notices);
+
+    // The server kept the vote withdrawn.
+    await page.reload();
+    await expectScreen(page, 'tab.home-abs.home');
+    await expect(feed(page).locator('[data-post]').first().locator('[data-field="votes"]')).toHaveText(String(before));
+  });
+
+  test('a vote answered 500 rolls the card back and shows the error alert', async ({ page, request }) => {
+    await openFeed(page, request);
+    await page.route('**/api/v1/add_vote', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Fallo del servidor"}' }));
+    const card = feed(page).locator('[data-post]').first();
+    const count = card.locator('[data-field="votes"]');
+    const before = await count.textContent();
+    await card.locator('[data-action="vote-up"]').click();
+    await expect(page.locator('ion-alert')).toContainText('Fallo del servidor');
+    await expect(count).toHaveText(before ?? '');
+    await expect(card.locator('[data-action="vote-up"]')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('saves a post and keeps it saved after a reload', async ({ page, request }) => {
+    await openFeed(page, request);
+    const first = feed(page).locator('[data-post]').first();
+    const id = await first.getAttribute('data-post');
+    await first.locator('[data-action="save"]').click();
+    await expect(first.locator('[data-action="unsave"]')).toBeVisible();
+    await page.reload();
+    await expectScreen(page, 'tab.home-abs.home');
+    await expect(feed(page).locator(`[data-post="${id}"]`).first().locator('[data-action="unsave"]')).toBeVisible();
+  });
+
+  test('pull-to-refresh empties the feed and loads page 1 again', async ({ page, request }) => {
+    await openFeed(page, request);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(40);
+    const asked = page.waitForRequest(/\/api\/v1\/posts\/1$/);
+    await shownPage(page)
+      .locator('ion-content')
+      .first()
+      .evaluate(async (el) => el.scrollTo?.(0, 0));
+    await shownPage(page)
+      .locator('ion-refresher')
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await asked;
+    await expect(cards(page)).toHaveCount(20);
+    await expect(shownPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  });
+
+  test('an "ad" banner unfolds as it rises from the bottom edge and lies flat above', async ({ page, request }) => {
+    await openFeed(page, request);
+    const content = shownPage(page).locator('ion-content').first();
+    /** Puts the first "ad" card's top edge `rise` px above the bottom of the visible area; answers its look. */
+    const place = (rise: number) =>
+      content.evaluate(async (el, rise) => {
+        const c = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const s = await c.getScrollElement();
+        const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
+        s.scrollTop = ad.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop - s.clientHeight + rise;
+        await new Promise((r) => setTimeout(r, 250));
+        return {
+          flat: getComputedStyle(ad.querySelector('.banner-flat')!).opacity,
+          slice: (ad.querySelector('.fold-slice') as HTMLElement).style.transform,
+        };
+      }, rise);
+    const height = await feed(page).locator('.feed-card.ad .banner-area').first().evaluate((b) => b.getBoundingClientRect().height);
+    const half = await place(height / 2);
+    expect(half.flat).toBe('0');
+    expect(half.slice).toMatch(/^rotate3d\(1, 0, 0, -5\d(\.\d+)?deg\)$/);
+    const above = await place(height + 40);
+    expect(above.flat).toBe('1');
+    const back = await place(2);
+    expect(back.flat).toBe('0');
+    expect(back.slice).toMatch(/^rotate3d\(1, 0, 0, -10\d(\.\d+)?deg\)$/);
+  });
+
+  test('opens a banner from the feed', async ({ page, request }) => {
+    await openFeed(page, request);
+    const banner = feed(page).locator('[data-banner]').first();
+    await banner.scrollIntoViewIfNeeded();
+    const title = (await banner.locator('.banner-title').textContent())?.trim() ?? '';
+    await banner.locator('[data-action="open-banner-footer"]').click();
+    await expectScreen(page, 'tab.home-abs.banner');
+    await expect(shownPage(page).locator('.banner-title')).toHaveText(title);
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shownPage(page).locator('[data-action="back"]').click();
+    await expectScreen(page, 'tab.home-abs.home');
+  });
+});
+
+test.describe('a post and its comments', () => {
+  test('comment, answer, open the thread, reply and come back with the counts in step', async ({ page, request }) => {
+    await openFeed(page, request);
+    const card = feed(page).locator('[data-post]').first();
+    const postId = await card.getAttribute('data-post');
+    const feedCount = card.locator('[data-field="comments"]');
+    const feedBefore = Number(await feedCount.textContent());
+    await card.locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    const post = shownPage(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const counter = post.locator('[data-field="comments-counter"]');
+    await expect(counter).toHaveText(/^\d+ de \d+ comentarios$/);
+    const total = Number(/de (\d+)/.exec((await counter.textContent()) ?? '')![1]);
+
+    // A new comment: the send icon appears from the third character.
+    const input = post.locator('[data-field="new-comment"] input');
+    await input.fill('ab');
+    await expect(post.locator('[data-action="send-comment"]')).toHaveCount(0);
+    await input.fill('Qué partidazo');
+    await post.locator('[data-action="send-comment"]').click();
+    await expect(post.locator('[data-comment]').first()).toContainText('Qué partidazo');
+    await expect(counter).toHaveText(new RegExp(`de ${total + 1} comentarios$`));
+    await expect(page.locator('.app-notice').last()).toHaveText(/^Has ganado \d+ puntos$/);
+
+    // Answer the new comment in its own field; it then offers its thread.
+    const mine = post.locator('[data-comment]').first();
+    await mine.locator('[data-action="answer"]').click();
+    await mine.locator('.answer-field input').fill('Y el segundo gol');
+    await mine.locator('[data-action="send-answer"]').click();
+    await expect(mine.locator('[data-action="replies"]')).toHaveText(/1 respuestas/);
+
+    // The thread: head, counter, reply.
+    await mine.locator('[data-action="replies"]').click();
+    await expectScreen(page, 'tab.home-abs.responder');
+    const thread = shownPage(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(thread.locator('[data-field="head"]')).toContainText('Qué partidazo');
+    await expect(thread.locator('[data-field="responses-counter"]')).toHaveText('1 de 1 respuesta');
+    await thread.locator('[data-field="thread-answer"] input').fill('Y el tercero');
+    await thread.locator('[data-action="send-thread-answer"]').click();
+    await expect(thread.locator('[data-reply]').first()).toContainText('Y el tercero');
+    await expect(thread.locator('[data-field="responses-counter"]')).toHaveText('2 de 2 respuestas');
+
+    // Back on the post: the comment shows both replies.
+    await thread.locator('[data-action="back"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await expect(shownPage(page).locator('[data-comment]').first().locator('[data-action="replies"]')).toHaveText(/2 respuestas/);
+
+    // Back on the feed: the card counts the new comment.
+    await shownPage(page).locator('[data-action="back"]').click();
+    await expectScreen(page, 'tab.home-abs.home');
+    await expect(feed(page).locator(`[data-post="${postId}"]`).first().locator('[data-field="comments"]')).toHaveText(String(feedBefore + 1));
+  });
+
+  test('a comment page that fails leaves no spinner and the screen usable', async ({ page, request }) => {
+    await openFeed(page, request);
+    await page.route(/\/api\/v1\/comments\/\d+\/\d+$/, (route) => route.fulfill({ status: 500, body: 'boom' }));
+    await feed(page).locator('[data-post]').first().locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(shownPage(page).locator('[data-field="comments-counter"]')).toHaveText('0 de 0 comentarios');
+    await expect(shownPage(page).locator('ion-infinite-scroll')).toHaveCount(0);
+    await shownPage(page).locator('[data-action="back"]').click();
+    await expectScreen(page, 'tab.home-abs.home');
+  });
+
+  test('a post that cannot be fetched leaves no loading indicator', async ({ page, request }) => {
+    await openFeed(page, request);
+    await page.route(/\/api\/v1\/post\/\d+$/, (route) => route.abort());
+    await feed(page).locator('[data-post]').first().locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shownPage(page).locator('[data-action="back"]').click();
+    await expectScreen(page, 'tab.home-abs.home');
+  });
+});
+
+test.describe('publishing', () => {
+  test('a role-1 user publishes a post with a picture and finds it after a refresh', async ({ page, request }) => {
+    await openFeed(page, request, 1);
+    await shownPage(page).locator('[data-action="fab"]').click();
+    await shownPage(page).locator('[data-action="fab-pencil"]').click();
+    await expectScreen(page, 'tab.home-abs.nueva-publicacion');
+    const form = shownPage(page);
+
+    // Sending an empty form is refused with the "Error" alert.
+    await form.locator('[data-action="publish"]').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Debes llenar todos los campos para continuar');
+    await alert.getByRole('button').first().click();
+    await expect(alert).toHaveCount(0);
+
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('[data-action="pick-picture"]').click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await expect(form.locator('[data-action="pick-picture"] img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+    const title = `Publicación e2e ${Date.now().toString(36)}`;
+    await form.locator('[data-field="title"] input').fill(title);
+    await form.locator('[data-field="description"] input').fill('Una pequeña descripción');
+    await form.locator('[data-field="body"] textarea').fill('El contenido de la nota.');
+    await form.locator('[data-field="sport"]').click();
+    await page.locator('ion-popover ion-item', { hasText: 'futból' }).click();
+    await waitForTransitions(page);
+
+    await form.locator('[data-action="publish"]').click();
+    const done = page.locator('ion-alert');
+    await expect(done).toBeVisible();
+    await expect(done).not.toContainText('Debes llenar');
+    await expectScreen(page, 'tab.home-abs.nueva-publicacion');
+    await done.getByRole('button').first().click();
+    await expectScreen(page, 'tab.home-abs.home');
+
+    await shownPage(page)
+      .locator('ion-refresher')
+      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+    await expect(feed(page).locator('[data-post]', { hasText: title.slice(0, 20) }).first()).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('a user of role 2 sees no floating menu', async ({ page, request }) => {
+    await openFeed(page, request);
+    await expect(shownPage(page).locator('[data-action="fab"]')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,268 @@
+/**
+ * The road into the app: the first-run preference test, registration,
+ * e-mail sign-in, the reset pop-up, and how these screens meet failures.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import { api, createUser, expectScreen, pressHardwareBack, SESSION_STORAGE_KEY, shownPage, uniqueEmail, waitForTransitions } from './support';
+
+async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert).toBeVisible();
+  return (await alert.locator('.alert-message').innerText()).trim();
+}
+
+async function closeAlert(page: Page, button?: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await (button ? alert.getByRole('button', { name: button }) : alert.locator('.alert-button').last()).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function noSpinner(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+async function fill(page: Page, name: string, value: string): Promise<void> {
+  await shownPage(page).locator(`ion-input[name="${name}"] input`).fill(value);
+}
+
+async function next(page: Page): Promise<void> {
+  await shownPage(page).locator('[data-action="siguiente"]').click();
+}
+
+/** Takes the first-run test: the first country, a team of each national league, an international team, a sport. */
+async function takeTest(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectScreen(page, 'login.test', '#/login/test');
+  const screen = shownPage(page);
+  await expect(screen.locator('[data-test="pais"]').first()).toBeVisible();
+  await screen.locator('[data-test="pais"] ion-checkbox').first().click();
+  await next(page);
+  await expect(screen.locator('[data-slide-index="1"] [data-test="equipo-nacional"]').first()).toBeVisible();
+  await noSpinner(page);
+  await screen.locator('[data-slide-index="1"] [data-test="equipo-nacional"] ion-checkbox').first().click();
+  await next(page);
+  await expect(screen.locator('[data-slide-index="2"]')).toBeVisible();
+  await screen.locator('[data-test="equipo-internacional"]').first().click();
+  await expect(screen.locator('[data-test="equipo-internacional"]').first()).toHaveClass(/selected/);
+  await next(page);
+  await expect(screen.locator('[data-slide-index="3"]')).toBeVisible();
+  await screen.locator('[data-test="deporte"] ion-checkbox').first().click();
+  await next(page);
+  await expectScreen(page, 'login.get', '#/login/get');
+}
+
+async function register(page: Page, name: string, email: string, password: string): Promise<void> {
+  await shownPage(page).locator('[data-action="correo"]').click();
+  await expectScreen(page, 'login.inicio');
+  await shownPage(page).locator('[data-action="registro"]').click();
+  await expectScreen(page, 'login.register');
+  await fill(page, 'name', name);
+  await fill(page, 'email', email);
+  await fill(page, 'password', password);
+  await shownPage(page).locator('[data-action="aceptar"]').click();
+}
+
+test('a new user takes the test, registers, signs in and keeps the session over a reload', async ({ page, request }) => {
+  await takeTest(page);
+  const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('testData'))?.[1]);
+  const record = JSON.parse(stored ?? '{}') as { paises: string; equipos: string; deportes: string };
+  expect(Object.keys(record)).toEqual(['paises', 'equipos', 'deportes']);
+  expect(record.paises).toMatch(/^\d+$/);
+  expect(record.equipos.split(',')).toHaveLength(2);
+
+  const email = uniqueEmail('nuevo');
+  await register(page, 'Nueva Usuaria', email, 'Clave-segura-123');
+  expect(await alertText(page)).toBe('Usuario Registrado Exitosamente');
+  await closeAlert(page, 'Iniciar Sesion');
+  await expectScreen(page, 'login.inicio');
+
+  const ingresar = shownPage(page).locator('[data-action="ingresar"]');
+  await expect(ingresar).toHaveAttribute('disabled', /.*/);
+  await fill(page, 'email', email);
+  await fill(page, 'password', 'Clave-segura-123');
+  await expect(ingresar).not.toHaveAttribute('disabled', /.*/);
+  await ingresar.click();
+  await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
+  await noSpinner(page);
+
+  const token = await page.evaluate((k) => localStorage.getItem(k), SESSION_STORAGE_KEY);
+  expect(token).toBeTruthy();
+  const prefs = await (await request.get(api('user_preferences'), { headers: { Authorization: `Bearer ${token}` } })).json();
+  expect(prefs.success).toBe(true);
+  expect(prefs.response.countries.map(String)).toEqual(record.paises.split(','));
+  expect(prefs.response.teams.map(String).sort()).toEqual(record.equipos.split(',').sort());
+  expect(prefs.response.sports.map(String)).toEqual(record.deportes.split(','));
+
+  await page.reload();
+  await expectScreen(page, 'tab.home-abs.home');
+});
+
+test('keyboard submit does nothing and "Ingresar" needs a well-formed address and a password', async ({ page, request }) => {
+  const user = await createUser(request);
+  await page.goto('/#/login/inicio');
+  await expectScreen(page, 'login.inicio');
+  const ingresar = shownPage(page).locator('[data-action="ingresar"]');
+  await fill(page, 'email', 'no-es-un-correo');
+  await fill(page, 'password', user.password);
+  await expect(ingresar).toHaveAttribute('disabled', /.*/);
+  await fill(page, 'email', user.email);
+  await shownPage(page).locator('ion-input[name="password"] input').press('Enter');
+  await page.waitForTimeout(500);
+  await expectScreen(page, 'login.inicio');
+  await ingresar.click();
+  // This account has no preferences yet and the device holds no record.
+  expect(await alertText(page)).toBe('Por favor completar tus preferencias');
+  await expectScreen(page, 'login.test');
+  await closeAlert(page);
+  await noSpinner(page);
+});
+
+test('a refused registration shows one bullet per field and empties the form', async ({ page, request }) => {
+  const taken = await createUser(request);
+  await page.goto('/#/login/get');
+  await expectScreen(page, 'login.get');
+  await register(page, 'Otra Persona', taken.email, '123');
+  const alert = page.locator('ion-alert').last();
+  await expect(alert).toBeVisible();
+  await expect(alert.locator('.alert-message li')).toHaveCount(2);
+  await closeAlert(page);
+  await noSpinner(page);
+  for (const name of ['name', 'email', 'password']) {
+    await expect(shownPage(page).locator(`ion-input[name="${name}"] input`)).toHaveValue('');
+  }
+});
+
+test('the reset pop-up refuses an empty address, sends the request and confirms', async ({ page, request }) => {
+  const user = await createUser(request);
+  await page.goto('/#/login/inicio');
+  await expectScreen(page, 'login.inicio');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v1/ForgotPasswordController')) sent.push(r.postData() ?? '');
+  });
+  await shownPage(page).locator('[data-action="reset"]').click();
+  const popup = page.locator('ion-alert').last();
+  await expect(popup.locator('.alert-title')).toHaveText('Reiniciar Contraseña');
+  await expect(popup.locator('.alert-sub-title')).toHaveText('Ingresa tu email');
+  await popup.getByRole('button', { name: 'Enviar' }).click();
+  await expect(popup).toBeVisible();
+  await popup.locator('input').fill(user.email);
+  await popup.getByRole('button', { name: 'Enviar' }).click();
+  expect(await alertText(page)).toBe('Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña');
+  expect(sent).toEqual([JSON.stringify({ email: user.email })]);
+  await closeAlert(page);
+  await noSpinner(page);
+  await shownPage(page).locator('[data-action="reset"]').click();
+  await expect(page.locator('ion-alert').last().locator('input')).toHaveValue(user.email);
+});
+
+test.describe('failures end in a message, hide the indicator and keep what was typed', () => {
+  const faults = [
+    ['HTTP 500', { status: 500, contentType: 'application/json', body: '{"error":"roto"}' }],
+    ['malformed JSON', { status: 200, contentType: 'application/json', body: '{"success": tr' }],
+    ['a dropped connection', null],
+  ] as const;
+
+  for (const [what, answer] of faults) {
+    test(`e-mail sign-in answered with ${what}`, async ({ page, request }) => {
+      const user = await createUser(request);
+      await page.route('**/api/v1/login', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await page.goto('/#/login/inicio');
+      await expectScreen(page, 'login.inicio');
+      await fill(page, 'email', user.email);
+      await fill(page, 'password', user.password);
+      await shownPage(page).locator('[data-action="ingresar"]').click();
+      expect(await alertText(page)).toBe('Error en la conexión');
+      await closeAlert(page);
+      await noSpinner(page);
+      await expect(shownPage(page).locator('ion-input[name="email"] input')).toHaveValue(user.email);
+      await expectScreen(page, 'login.inicio');
+    });
+
+    test(`registration answered with ${what}`, async ({ page }) => {
+      await page.route('**/api/v1/register', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await page.goto('/#/login/get');
+      await expectScreen(page, 'login.get');
+      await register(page, 'Ana', uniqueEmail(), 'Clave-segura-123');
+      expect(await alertText(page)).toBe('Error de conexión');
+      await closeAlert(page);
+      await noSpinner(page);
+      await expectScreen(page, 'login.register');
+    });
+
+    test(`password reset answered with ${what}`, async ({ page }) => {
+      await page.route('**/api/v1/ForgotPasswordController', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await page.goto('/#/login/inicio');
+      await expectScreen(page, 'login.inicio');
+      await shownPage(page).locator('[data-action="reset"]').click();
+      const popup = page.locator('ion-alert').last();
+      await popup.locator('input').fill('ana@example.com');
+      await popup.getByRole('button', { name: 'Enviar' }).click();
+      // Any 2xx answer counts as sent, even one that isn't JSON.
+      expect(await alertText(page)).toBe(
+        what === 'malformed JSON' ? 'Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña' : 'Ocurrió un Error, intente más tarde',
+      );
+      await closeAlert(page);
+      await noSpinner(page);
+    });
+
+    test(`first-run country list answered with ${what}`, async ({ page }) => {
+      await page.route('**/api/v1/countries', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await page.goto('/');
+      await expectScreen(page, 'login.test');
+      if (what === 'HTTP 500') {
+        expect(await alertText(page)).toBe('Error de conexión.');
+        await closeAlert(page);
+        await expect(page.locator('[data-test="offline"]')).toHaveCount(0);
+      } else {
+        // No usable answer: on the web the app can't close, so it says it can't reach its server.
+        expect(await alertText(page)).toBe('Error de conexión');
+        await closeAlert(page);
+        const offline = page.locator('[data-test="offline"]');
+        await expect(offline).toBeVisible();
+        await page.unroute('**/api/v1/countries');
+        await offline.getByRole('button', { name: 'Reintentar' }).click();
+        await expect(offline).toHaveCount(0);
+        await expect(shownPage(page).locator('[data-test="pais"]').first()).toBeVisible();
+      }
+      await noSpinner(page);
+    });
+  }
+});
+
+test('national leagues failing on the first run show "Error de conexion"', async ({ page }) => {
+  await page.route('**/api/v1/nationals', (route) => route.abort('connectionreset'));
+  await page.goto('/');
+  await expectScreen(page, 'login.test');
+  await shownPage(page).locator('[data-test="pais"] ion-checkbox').first().click();
+  await next(page);
+  expect(await alertText(page)).toBe('Error de conexion');
+  await closeAlert(page);
+  await noSpinner(page);
+});
+
+test('"Siguiente" without a country shows "Eliga al menos un pais"', async ({ page }) => {
+  await page.goto('/');
+  await expectScreen(page, 'login.test');
+  await expect(shownPage(page).locator('[data-test="pais"]').first()).toBeVisible();
+  await next(page);
+  expect(await alertText(page)).toBe('Eliga al menos un pais');
+  await closeAlert(page);
+  await expect(shownPage(page)).toHaveAttribute('data-state', 'login.test');
+  await expect(shownPage(page).locator('[data-slide-index="0"]')).toBeVisible();
+});
+
+test('the back button on "login.get" does nothing after a sign-out', async ({ page, request }) => {
+  const user = await createUser(request);
+  await page.goto('/img/logo.svg');
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [SESSION_STORAGE_KEY, user.token] as const);
+  await page.goto('/#/tab/home-abs/mi-cuenta');
+  await expectScreen(page, 'tab.home-abs.mi-cuenta');
+  await shownPage(page).locator('[data-action="cerrar-sesion"]').click();
+  await expectScreen(page, 'login.get', '#/login/get');
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('golvera') || k.startsWith('CapacitorStorage.')))).toEqual([]);
+  await pressHardwareBack(page);
+  await waitForTransitions(page);
+  await page.waitForTimeout(300);
+  await expectScreen(page, 'login.get', '#/login/get');
+});

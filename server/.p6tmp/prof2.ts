@@ -1,0 +1,12 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'p6prof-'));
+const app = await buildApp({ ...loadSettings({ LOG_LEVEL: 'silent' }, []), dataDir, jwtSecret: crypto.randomBytes(32).toString('hex') });
+await app.inject({ method: 'POST', url: '/api/v1/register', payload: { name: 'B', email: 'b@example.com', password: 'secreto123' } });
+const token = (await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: 'b@example.com', password: 'secreto123' } })).json().token.token;
+for (let i = 0; i < 3000; i++) await app.inject({ method: 'GET', url: '/api/v1/posts/1', headers: { authorization: 'Bearer ' + token } });
+await app.close();

@@ -1,0 +1,14 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
+import { feedPage } from '../src/routes/feed/queries.ts';
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'p6prof-'));
+const app = await buildApp({ ...loadSettings({ LOG_LEVEL: 'silent' }, []), dataDir, jwtSecret: crypto.randomBytes(32).toString('hex') });
+const time = async (name: string, n: number, f: () => unknown) => { const t0 = performance.now(); for (let i = 0; i < n; i++) await f(); return ((performance.now() - t0) / n * 1000); };
+const res: Record<string, number[]> = { a: [] };
+for (let k = 0; k < 6; k++) res.a.push(await time('feedPage', 1000, () => feedPage(app.database.db, 1, 1, 20)));
+console.log(res.a.map((x) => x.toFixed(0)).join(' '));
+await app.close();

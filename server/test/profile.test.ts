@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJpegDataUrl, mediaDir, MAX_PICTURE_BYTES } from '../src/media.ts';
+import { testApp, type TestApp, type TestUser } from './helpers.ts';
+
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const jpeg = (size = 200) => Buffer.concat([JPEG_HEAD, Buffer.alloc(Math.max(0, size - JPEG_HEAD.length), 7)]);
+const dataUrl = (bytes: Buffer, mime = 'image/jpeg') => `data:${mime};base64,${bytes.toString('base64')}`;
+const claims = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).data;
+
+describe('picture checks', () => {
+  it.each([
+    ['a JPEG', dataUrl(jpeg()), true],
+    ['a PNG claiming to be JPEG', dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), false],
+    ['a JPEG under another type', dataUrl(jpeg(), 'image/png'), false],
+    ['no data URL', jpeg().toString('base64'), false],
+    ['broken base64', 'data:image/jpeg;base64,@@@@', false],
+    ['empty data', 'data:image/jpeg;base64,', false],
+    ['exactly 8 MB', dataUrl(jpeg(MAX_PICTURE_BYTES)), true],
+  ])('%s', (_label, value, ok) => {
+    expect(decodeJpegDataUrl(value).ok).toBe(ok);
+  });
+
+  it('refuses more than 8 MB as too large', () => {
+    expect(decodeJpegDataUrl(dataUrl(jpeg(MAX_PICTURE_BYTES + 1)))).toEqual({ ok: false, reason: 'size' });
+  });
+});
+
+describe('update_profile', () => {
+  let t: TestApp;
+  let u: TestUser;
+  beforeAll(async () => {
+    t = await testApp();
+    u = await t.register(undefined, { name: 'Nombre Viejo' });
+  });
+  afterAll(() => t.close());
+
+  const update = (payload?: object, token = u.token) =>
+    t.app.inject({ method: 'POST', url: '/api/v1/update_profile', headers: t.auth(token), ...(payload ? { payload } : {}) });
+
+  it('changes nothing for an empty body and still answers a token', async () => {
+    for (const r of [await update(), await update({})]) {
+      const body = r.json();
+      expect(body.success).toBe(true);
+      expect(claims(body.response.token)).toEqual(u.user);
+    }
+  });
+
+  it('renames and answers a token with the new claims', async () => {
+    const body = (await update({ name: '  Nombre Nuevo  ', email: 'otro@example.com', role_id: 1 })).json();
+    expect(body.success).toBe(true);
+    expect(claims(body.response.token)).toEqual({ ...u.user, name: 'Nombre Nuevo' });
+  });
+
+  it.each([
+    ['an empty name', { name: '   ' }, 'El nombre no puede estar vacío.'],
+    ['a name over 32 characters', { name: 'ñ'.repeat(33) }, 'El nombre no puede tener más de 32 caracteres.'],
+    ['a PNG', { imagen: dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])) }, 'La imagen debe ser una foto JPEG.'],
+    ['a picture over 8 MB', { imagen: dataUrl(jpeg(MAX_PICTURE_BYTES + 10)) }, 'La imagen no puede pesar más de 8 MB.'],
+  ])('refuses %s and keeps the account as it was', async (_l, payload, error) => {
+    const r = await update(payload);
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ success: false, error });
+    const row = await t.app.database.db.selectFrom('users').select(['name', 'avatar']).where('id', '=', u.user.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ name: 'Nombre Nuevo', avatar: '' });
+  });
+
+  it('stores a JPEG, serves it cross-origin and replaces the previous one', async () => {
+    const first = jpeg(5000);
+    const body = (await update({ name: 'Con Foto', imagen: dataUrl(first) })).json();
+    const avatar = claims(body.response.token).avatar as string;
+    expect(avatar).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.jpg$/);
+    const served = await t.app.inject({ method: 'GET', url: new URL(avatar).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(first)).toBe(true);
+
+    const second = (await update({ imagen: dataUrl(jpeg(300)) })).json();
+    const avatar2 = claims(second.response.token).avatar as string;
+    expect(avatar2).not.toBe(avatar);
+    expect(fs.existsSync(path.join(mediaDir(t.settings), path.basename(avatar)))).toBe(false);
+    expect((await t.app.inject({ method: 'GET', url: new URL(avatar2).pathname })).statusCode).toBe(200);
+    // The new claims reach every later request.
+    const me = await t.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: t.auth(second.response.token) });
+    expect(me.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,198 @@
+import crypto from 'node:crypto';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp, type TestUser } from './helpers.ts';
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+describe('session tokens', () => {
+  let t: TestApp;
+  let u: TestUser;
+  beforeAll(async () => {
+    t = await testApp();
+    u = await t.register();
+  });
+  afterAll(() => t.close());
+
+  const alerts = (authorization?: string) =>
+    t.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: authorization ? { authorization } : {} });
+
+  it('accepts the token it issued', async () => {
+    expect((await alerts(`Bearer ${u.token}`)).statusCode).toBe(200);
+  });
+
+  it('refuses forged, expired and malformed tokens with 401', async () => {
+    const [h, p, s] = u.token.split('.');
+    const payload = JSON.parse(Buffer.from(p, 'base64url').toString());
+    const secret = new TextEncoder().encode(t.settings.jwtSecret);
+    const other = new TextEncoder().encode(crypto.randomBytes(32).toString('hex'));
+    const cases: [string, string | undefined][] = [
+      ['no header', undefined],
+      ['not bearer', `Basic ${u.token}`],
+      ['alg none', `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${p}.`],
+      ['alg none with a signature part', `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${p}.${s}`],
+      ['tampered payload', `Bearer ${h}.${b64({ ...payload, data: { ...payload.data, id: payload.data.id + 1, role_id: 1 } })}.${s}`],
+      ['wrong secret', `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(other)}`],
+      ['expired', `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(Math.floor(Date.now() / 1000) - 5).sign(secret)}`],
+      ['no expiry', `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).sign(secret)}`],
+      ['HS512 with the right secret', `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS512' }).setExpirationTime('1h').sign(secret)}`],
+      ['garbage', 'Bearer abc.def.ghi'],
+    ];
+    for (const [label, header] of cases) {
+      const r = await alerts(header);
+      expect(r.statusCode, label).toBe(401);
+      expect(r.json().success, label).toBe(false);
+    }
+  });
+
+  it('refuses the token of a deleted account', async () => {
+    const gone = await t.register();
+    await t.app.database.db.deleteFrom('users').where('id', '=', gone.user.id).execute();
+    expect((await alerts(`Bearer ${gone.token}`)).statusCode).toBe(401);
+  });
+
+  it('keeps every endpoint but the public ones behind the token', async () => {
+    const protectedRoutes: [string, string][] = [
+      ['POST', 'save_test'],
+      ['GET', 'get_alerts'],
+      ['POST', 'notification_status'],
+      ['GET', 'status_notificaciones/abc'],
+      ['GET', 'silenciar_notificaciones/abc/1'],
+      ['GET', 'leagues_quiniela'],
+      ['GET', 'user_preferences'],
+      ['GET', 'interests'],
+      ['POST', 'update_profile'],
+    ];
+    for (const [method, url] of protectedRoutes) {
+      const r = await t.app.inject({ method: method as 'GET' | 'POST', url: `/api/v1/${url}`, payload: method === 'POST' ? {} : undefined });
+      expect(r.statusCode, url).toBe(401);
+    }
+    const publicRoutes: [string, string, object?][] = [
+      ['GET', 'leagues'],
+      ['GET', 'countries'],
+      ['GET', 'sports'],
+      ['POST', 'nationals', { paises: '1' }],
+      ['POST', 'ForgotPasswordController', { email: 'a@example.com' }],
+      ['POST', 'login', {}],
+      ['POST', 'register', {}],
+    ];
+    for (const [method, url, payload] of publicRoutes) {
+      const r = await t.app.inject({ method: method as 'GET' | 'POST', url: `/api/v1/${url}`, payload });
+      expect(r.statusCode, url).toBe(200);
+    }
+  });
+
+  it('signs with a secret generated once into the data folder when none is set', async () => {
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const s = await testApp({ jwtSecret: undefined });
+    try {
+      const file = path.join(s.settings.dataDir, 'jwt-secret');
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const first = fs.readFileSync(file, 'utf8');
+      const v = await s.register();
+      expect((await s.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: s.auth(v.token) })).statusCode).toBe(200);
+      const { resolveJwtSecret } = await import('../src/tokens.ts');
+      resolveJwtSecret(undefined, s.settings.dataDir);
+      expect(fs.readFileSync(file, 'utf8')).toBe(first);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('bad input never gives a 5xx', () => {
+  let t: TestApp;
+  let u: TestUser;
+  beforeAll(async () => {
+    t = await testApp();
+    u = await t.register();
+  });
+  afterAll(() => t.close());
+
+  const huge = 'x'.repeat(2 * 1024 * 1024);
+  const cases: [string, string, string | object, number | 'refusal'][] = [
+    ['register', 'wrong type name', { name: 12, email: 'a@example.com', password: 'secreto1' }, 400],
+    ['register', 'array email', { name: 'A', email: ['a@example.com'], password: 'secreto1' }, 400],
+    ['register', 'object password', { name: 'A', email: 'a@example.com', password: { $gt: '' } }, 400],
+    ['register', 'huge name', { name: 'n'.repeat(5000), email: 'a@example.com', password: 'secreto1' }, 400],
+    ['register', 'oversize body', { name: huge }, 413],
+    ['register', 'bad JSON', '{"name": "A",', 400],
+    ['register', 'JSON array', '[1,2]', 400],
+    ['register', 'JSON null', 'null', 400],
+    ['register', 'missing members', {}, 'refusal'],
+    ['login', 'number e-mail', { email: 5, password: 'x' }, 400],
+    ['login', 'missing members', {}, 'refusal'],
+    ['save_test', 'object teams', { teams: { a: 1 } }, 400],
+    ['save_test', 'negative number', { countries: -3 }, 400],
+    ['nationals', 'object paises', { paises: { a: 1 } }, 400],
+    ['nationals', 'huge paises', { paises: '1,'.repeat(20_000) }, 400],
+    ['notification_status', 'bad id', { type: 'post', id: 'uno' }, 400],
+    ['notification_status', 'float id', { type: 'post', id: 1.5 }, 400],
+    ['update_profile', 'number name', { name: 7 }, 400],
+    ['update_profile', 'not a picture', { imagen: 'hola' }, 'refusal'],
+    ['ForgotPasswordController', 'number e-mail', { email: 1 }, 400],
+  ];
+
+  it.each(cases)('%s with %s', async (url, _label, payload, expected) => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/${url}`,
+      headers: { ...t.auth(u.token), 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(r.statusCode).toBeLessThan(500);
+    if (expected === 'refusal') {
+      expect(r.statusCode).toBe(200);
+      expect(r.json().success).toBe(false);
+      expect(r.json().error).toBeTruthy();
+    } else {
+      expect(r.statusCode).toBe(expected);
+      expect(r.json().success).toBe(false);
+    }
+  });
+
+  it.each([
+    // Parameters longer than the router takes are refused before any route runs.
+    ['status_notificaciones/' + 'u'.repeat(300), 414],
+    ['status_notificaciones/a%20b', 400],
+    ['silenciar_notificaciones/abc/2', 400],
+    ['silenciar_notificaciones/abc/si', 400],
+  ])('refuses the bad path parameter in %s', async (url, status) => {
+    const r = await t.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: t.auth(u.token) });
+    expect(r.statusCode).toBe(status);
+  });
+
+  it('accepts a POST without body, with or without a JSON content type', async () => {
+    for (const headers of [{}, { 'content-type': 'application/json' }]) {
+      const r = await t.app.inject({ method: 'POST', url: '/api/v1/notification_status', headers: { ...t.auth(u.token), ...headers } });
+      expect(r.statusCode).toBe(200);
+      expect(r.json().success).toBe(true);
+    }
+  });
+
+  it('drops members a route does not know instead of storing them', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/register',
+      payload: { name: 'Intrusa', email: 'intrusa@example.com', password: 'secreto1', role_id: 1, password_hash: 'x', id: 1 },
+    });
+    expect(r.json()).toEqual({ success: true });
+    const row = await t.app.database.db.selectFrom('users').selectAll().where('email', '=', 'intrusa@example.com').executeTakeFirstOrThrow();
+    expect(row.role_id).toBe(2);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(row.id).not.toBe(1);
+  });
+
+  it('sets the security headers and answers CORS only for the allowed origins', async () => {
+    const pre = (origin: string) =>
+      t.app.inject({ method: 'OPTIONS', url: '/api/v1/login', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:5173']) {
+      expect((await pre(origin)).headers['access-control-allow-origin'], origin).toBe(origin);
+    }
+    expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    const r = await t.app.inject({ method: 'GET', url: '/api/v1/countries' });
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['strict-transport-security']).toBeDefined();
+  });
+});

@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  bytesToBase64,
+  createWebSecrets,
+  googleError,
+  openedFrom,
+  parseDataUrl,
+  pictureData,
+  pictureExtension,
+  WEB_SECRET_PREFIX,
+} from './adapters';
+
+describe('web secrets', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps secrets under its own prefix and clears only those', async () => {
+    localStorage.setItem('CapacitorStorage.uuid', 'u');
+    localStorage.setItem('other', 'x');
+    const s = createWebSecrets(localStorage);
+    await s.set('Golvera-user', 'tok');
+    expect(localStorage.getItem(`${WEB_SECRET_PREFIX}Golvera-user`)).toBe('tok');
+    await expect(s.get('Golvera-user')).resolves.toBe('tok');
+    await expect(s.get('missing')).resolves.toBeNull();
+    await s.set('b', '2');
+    await s.clear();
+    await expect(s.get('Golvera-user')).resolves.toBeNull();
+    expect(localStorage.getItem('CapacitorStorage.uuid')).toBe('u');
+    expect(localStorage.getItem('other')).toBe('x');
+    expect(localStorage.length).toBe(2);
+  });
+
+  it('removes one secret', async () => {
+    const s = createWebSecrets(localStorage);
+    await s.set('a', '1');
+    await s.remove('a');
+    await expect(s.get('a')).resolves.toBeNull();
+  });
+});
+
+describe('openedFrom', () => {
+  it.each([
+    [{ data: { id: '12', type: 'post' } }, true, { tap: true, id: '12', type: 'post' }],
+    [{ data: { id: 7, type: 'partido', extra: 1 } }, false, { tap: false, id: 7, type: 'partido' }],
+    [{ data: { id: { x: 1 }, type: 3 } }, true, { tap: true, id: undefined, type: undefined }],
+    [{ data: 'texto' }, true, { tap: true, id: undefined, type: undefined }],
+    [undefined, true, { tap: true, id: undefined, type: undefined }],
+  ])('%j (tap %s)', (notification, tap, expected) => {
+    expect(openedFrom(notification, tap)).toEqual(expected);
+  });
+});
+
+describe('googleError', () => {
+  it.each([
+    [{ code: 7 }, 7],
+    [{ code: '7', message: 'x' }, 7],
+    [{ message: 'A network error occurred' }, 7],
+    [new Error('NETWORK_ERROR'), 7],
+    [{ code: 'USER_CANCELLED', message: 'The user canceled the sign-in flow.' }, 12501],
+    [new Error('Sign in cancelled'), 12501],
+    [{ code: 10, message: 'Developer error' }, 8],
+    [undefined, 8],
+    ['algo raro', 8],
+  ])('%j → code %i', (err, code) => {
+    expect(googleError(err).code).toBe(code);
+  });
+});
+
+describe('pictures for the share sheet', () => {
+  it.each([
+    ['data:image/png;base64,iVBORw0KGgo=', { mime: 'image/png', base64: 'iVBORw0KGgo=' }],
+    [' DATA:image/JPEG;name=a.jpg;base64,/9j/4AAQ', { mime: 'image/jpeg', base64: '/9j/4AAQ' }],
+    ['data:image/png,rawtext', null],
+    ['https://x/a.png', null],
+  ])('parseDataUrl(%j)', (src, expected) => {
+    expect(parseDataUrl(src)).toEqual(expected);
+  });
+
+  it.each([
+    ['image/png', 'png'],
+    ['image/jpeg; charset=binary', 'jpg'],
+    ['IMAGE/WEBP', 'webp'],
+    [undefined, 'jpg'],
+    ['application/octet-stream', 'jpg'],
+  ])('pictureExtension(%j) is %s', (mime, ext) => {
+    expect(pictureExtension(mime)).toBe(ext);
+  });
+
+  it('encodes bytes beyond one chunk', () => {
+    const bytes = new Uint8Array(0x8000 * 2 + 3).map((_, i) => i % 256);
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
+  it('downloads an address and keeps its type; a failed download rejects', async () => {
+    const ok = async () =>
+      new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } });
+    await expect(pictureData('https://x/a.png', ok as typeof fetch)).resolves.toEqual({
+      mime: 'image/png',
+      base64: 'AQID',
+    });
+    const missing = async () => new Response('no', { status: 404 });
+    await expect(pictureData('https://x/b.png', missing as typeof fetch)).rejects.toThrow('404');
+    await expect(pictureData('data:image/gif;base64,R0lG', missing as typeof fetch)).resolves.toEqual({
+      mime: 'image/gif',
+      base64: 'R0lG',
+    });
+  });
+});
