@@ -5,14 +5,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, createUser, expectScreen, pressHardwareBack, SESSION_STORAGE_KEY, shownPage, uniqueEmail, waitForTransitions } from './support';
 
+/** The text of the alert now open (a closing pop-up may still be in the page). */
 async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert).toBeVisible();
-  return (await alert.locator('.alert-message').innerText()).trim();
+  const message = page.locator('ion-alert:not(.overlay-hidden) .alert-message').filter({ hasText: /\S/ }).last();
+  await expect(message).toBeVisible();
+  return (await message.innerText()).trim();
 }
 
 async function closeAlert(page: Page, button?: string): Promise<void> {
-  const alert = page.locator('ion-alert').last();
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-message').filter({ hasText: /\S/ }) }).last();
   await (button ? alert.getByRole('button', { name: button }) : alert.locator('.alert-button').last()).click();
   await expect(alert).toHaveCount(0);
 }
@@ -21,8 +22,14 @@ async function noSpinner(page: Page): Promise<void> {
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
 }
 
+const LABELS: Record<string, string> = { name: 'Nombre', email: 'Correo', password: 'Contraseña' };
+
+function field(page: Page, name: string) {
+  return shownPage(page).getByRole('textbox', { name: LABELS[name], exact: true });
+}
+
 async function fill(page: Page, name: string, value: string): Promise<void> {
-  await shownPage(page).locator(`ion-input[name="${name}"] input`).fill(value);
+  await field(page, name).fill(value);
 }
 
 async function next(page: Page): Promise<void> {
@@ -90,7 +97,7 @@ test('a new user takes the test, registers, signs in and keeps the session over 
   const prefs = await (await request.get(api('user_preferences'), { headers: { Authorization: `Bearer ${token}` } })).json();
   expect(prefs.success).toBe(true);
   expect(prefs.response.countries.map(String)).toEqual(record.paises.split(','));
-  expect(prefs.response.teams.map(String).sort()).toEqual(record.equipos.split(',').sort());
+  expect(prefs.response.teams.map(String).sort()).toEqual([...new Set(record.equipos.split(','))].sort());
   expect(prefs.response.sports.map(String)).toEqual(record.deportes.split(','));
 
   await page.reload();
@@ -106,7 +113,7 @@ test('keyboard submit does nothing and "Ingresar" needs a well-formed address an
   await fill(page, 'password', user.password);
   await expect(ingresar).toHaveAttribute('disabled', /.*/);
   await fill(page, 'email', user.email);
-  await shownPage(page).locator('ion-input[name="password"] input').press('Enter');
+  await field(page, 'password').press('Enter');
   await page.waitForTimeout(500);
   await expectScreen(page, 'login.inicio');
   await ingresar.click();
@@ -128,7 +135,7 @@ test('a refused registration shows one bullet per field and empties the form', a
   await closeAlert(page);
   await noSpinner(page);
   for (const name of ['name', 'email', 'password']) {
-    await expect(shownPage(page).locator(`ion-input[name="${name}"] input`)).toHaveValue('');
+    await expect(field(page, name)).toHaveValue('');
   }
 });
 
@@ -175,7 +182,7 @@ test.describe('failures end in a message, hide the indicator and keep what was t
       expect(await alertText(page)).toBe('Error en la conexión');
       await closeAlert(page);
       await noSpinner(page);
-      await expect(shownPage(page).locator('ion-input[name="email"] input')).toHaveValue(user.email);
+      await expect(field(page, 'email')).toHaveValue(user.email);
       await expectScreen(page, 'login.inicio');
     });
 

@@ -50,6 +50,9 @@ async function start(): Promise<void> {
     swipeBackEnabled: false,
     // The back-button rule also applies in a browser (Android's back, tests).
     hardwareBackButton: true,
+    // Alerts may show markup the app built from escaped parts; plain texts are
+    // escaped by the ui port before they reach an alert.
+    innerHTMLTemplatesEnabled: true,
   });
   app.provide(APP, { platform, nav, services });
   app.mount('#app');

@@ -8,7 +8,10 @@ const database = await openDatabase(settings);
 let code = 1;
 try {
   await migrate(database);
-  code = await runAdmin(process.argv.slice(2), database, settings, { out: (l) => console.log(l), err: (l) => console.error(l) });
+  code = await runAdmin(process.argv.slice(2), database, settings, {
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  });
 } finally {
   await database.close();
 }

@@ -34,7 +34,12 @@ export async function runAdmin(
     }
     const email = normalEmail(emailArg);
     const updated = await database.writeTx((trx) =>
-      trx.updateTable('users').set({ role_id: role, updated_at: new Date().toISOString() }).where('email', '=', email).returning('id').executeTakeFirst(),
+      trx
+        .updateTable('users')
+        .set({ role_id: role, updated_at: new Date().toISOString() })
+        .where('email', '=', email)
+        .returning('id')
+        .executeTakeFirst(),
     );
     if (!updated) {
       io.err(`No existe una cuenta con el correo ${email}.`);
@@ -48,7 +53,13 @@ export async function runAdmin(
     try {
       values = parseArgs({
         args: rest,
-        options: { type: { type: 'string' }, id: { type: 'string' }, title: { type: 'string' }, deporte: { type: 'string' }, image: { type: 'string' } },
+        options: {
+          type: { type: 'string' },
+          id: { type: 'string' },
+          title: { type: 'string' },
+          deporte: { type: 'string' },
+          image: { type: 'string' },
+        },
         strict: true,
       }).values as Record<string, string | undefined>;
     } catch (err) {
@@ -56,17 +67,31 @@ export async function runAdmin(
       return 2;
     }
     const { type, id, title } = values;
-    if (!type || !(ALERT_TYPES as readonly string[]).includes(type) || !id || !/^\d+$/.test(id) || !title?.trim()) {
+    if (
+      !type ||
+      !(ALERT_TYPES as readonly string[]).includes(type) ||
+      !id ||
+      !/^\d+$/.test(id) ||
+      !title?.trim()
+    ) {
       io.err(USAGE);
       return 2;
     }
     const now = new Date();
     await database.writeTx((trx) =>
-      addAlert(trx, now, { type, targetId: Number(id), title: title.trim(), deporte: values.deporte ?? 'Fútbol', image: values.image ?? null }),
+      addAlert(trx, now, {
+        type,
+        targetId: Number(id),
+        title: title.trim(),
+        deporte: values.deporte ?? 'Fútbol',
+        image: values.image ?? null,
+      }),
     );
     io.out(`Alerta guardada para todos los usuarios: [${type} ${id}] ${title.trim()}`);
     if (!settings.pushCredentialsFile) {
-      io.out('Sin credenciales de push (PUSH_CREDENTIALS_FILE): la alerta solo quedó guardada, no se envió ninguna notificación.');
+      io.out(
+        'Sin credenciales de push (PUSH_CREDENTIALS_FILE): la alerta solo quedó guardada, no se envió ninguna notificación.',
+      );
       return 0;
     }
     try {

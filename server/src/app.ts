@@ -39,13 +39,23 @@ export interface AppOptions {
   social?: SocialVerifier;
   mailer?: Mailer;
   now?: () => Date;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
 }
 
 /** Origins of the app's shells and of development; the app's own origin needs no CORS. */
-const BUILT_IN_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'https://localhost', 'http://localhost'];
+const BUILT_IN_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'https://localhost',
+  'http://localhost',
+];
 const DEV_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
 
-export function corsAllowed(origin: string | undefined, settings: Pick<Settings, 'corsOrigins' | 'publicUrl'>): boolean {
+export function corsAllowed(
+  origin: string | undefined,
+  settings: Pick<Settings, 'corsOrigins' | 'publicUrl'>,
+): boolean {
   if (!origin) return true;
   if (BUILT_IN_ORIGINS.includes(origin) || DEV_ORIGIN.test(origin)) return true;
   if (settings.publicUrl && origin === settings.publicUrl) return true;
@@ -65,6 +75,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ? false
       : {
           level: settings.logLevel,
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Request lines keep method and path only: query strings (reset links) and headers (tokens) stay out of the log.
           serializers: {
             req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -81,14 +92,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const database = options.database ?? (await openDatabase(settings));
   app.decorate('settings', settings);
   app.decorate('database', database);
   app.decorate('now', options.now ?? (() => new Date()));
-  app.decorate('tokens', createTokenService(resolveJwtSecret(settings.jwtSecret, settings.dataDir), settings.tokenTtlSeconds));
+  app.decorate(
+    'tokens',
+    createTokenService(resolveJwtSecret(settings.jwtSecret, settings.dataDir), settings.tokenTtlSeconds),
+  );
   app.decorate('mailer', options.mailer ?? createMailer(settings));
   app.decorate('social', options.social ?? createSocialVerifier(settings));
   app.addHook('onClose', async () => {
@@ -108,9 +124,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return defaultJson(req, body as string, done);
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
   });
@@ -128,21 +148,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   await app.register(rateLimit, { global: false });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
-    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) request.log.error({ err }, 'request failed');
-    const error =
-      status === 429
-        ? 'Demasiados intentos, espera unos minutos e intenta nuevamente.'
-        : status === 401
-          ? 'Sesión no válida, inicia sesión nuevamente.'
-          : status === 413
-            ? 'La solicitud es demasiado grande.'
-            : status < 500
-              ? 'Solicitud no válida.'
-              : 'Ocurrió un error, intente más tarde.';
-    void reply.code(status).send({ success: false, error });
-  });
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
+      const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+      if (status >= 500) request.log.error({ err }, 'request failed');
+      const error =
+        status === 429
+          ? 'Demasiados intentos, espera unos minutos e intenta nuevamente.'
+          : status === 401
+            ? 'Sesión no válida, inicia sesión nuevamente.'
+            : status === 413
+              ? 'La solicitud es demasiado grande.'
+              : status < 500
+                ? 'Solicitud no válida.'
+                : 'Ocurrió un error, intente más tarde.';
+      void reply.code(status).send({ success: false, error });
+    },
+  );
 
   installAuth(app);
 

@@ -15,7 +15,11 @@ export function isDemoKind(v: string): v is DemoKind {
 
 /** Stored address of a demo picture (see `publicUrl` in media.ts for the address a client loads). */
 export function demoImage(kind: DemoKind, hue: number, label: string): string {
-  const clean = label.replace(/[^\p{L}\p{N} ]/gu, '').slice(0, 24).trim() || 'G';
+  const clean =
+    label
+      .replace(/[^\p{L}\p{N} ]/gu, '')
+      .slice(0, 24)
+      .trim() || 'G';
   return `/media/demo/${kind}/${((Math.round(hue) % 360) + 360) % 360}/${encodeURIComponent(clean)}.svg`;
 }
 

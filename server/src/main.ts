@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { loadSettings } from './settings.ts';
 
@@ -23,5 +25,10 @@ const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const address = `http://${shown}:${settings.port}`;
 console.log(`Golvera server listening on ${address}`);
 console.log(`  API:  ${address}/api/v1/`);
-console.log(settings.serveDir ? `  App:  ${address}/  (from ${settings.serveDir})` : '  App:  not served (set SERVE_DIR or --serve <dir>)');
+const serving = settings.serveDir && fs.existsSync(path.join(settings.serveDir, 'index.html'));
+console.log(
+  serving
+    ? `  App:  ${address}/  (from ${settings.serveDir})`
+    : '  App:  not served (set SERVE_DIR or --serve <dir> to a built app)',
+);
 console.log(`  Data: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir}`);

@@ -11,9 +11,7 @@ export const PICTURE_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 
 /** Address prefix of stored pictures. */
 export const MEDIA_PREFIX = '/media/';
 
-export type PictureCheck =
-  | { ok: true; bytes: Buffer }
-  | { ok: false; reason: 'format' | 'size' };
+export type PictureCheck = { ok: true; bytes: Buffer } | { ok: false; reason: 'format' | 'size' };
 
 const DATA_URL = /^data:image\/(?:jpeg|jpg);base64,/i;
 
@@ -27,12 +25,16 @@ export function decodeJpegDataUrl(value: string): PictureCheck {
   const b64 = value.slice(m[0].length).replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length === 0) return { ok: false, reason: 'format' };
   // Refuse before decoding when the text alone shows the picture is too large.
-  if (Math.floor((b64.length * 3) / 4) - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0) > MAX_PICTURE_BYTES) {
+  if (
+    Math.floor((b64.length * 3) / 4) - (b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0) >
+    MAX_PICTURE_BYTES
+  ) {
     return { ok: false, reason: 'size' };
   }
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > MAX_PICTURE_BYTES) return { ok: false, reason: 'size' };
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return { ok: false, reason: 'format' };
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff)
+    return { ok: false, reason: 'format' };
   return { ok: true, bytes };
 }
 
@@ -50,7 +52,10 @@ export async function storeJpeg(settings: Pick<Settings, 'dataDir'>, bytes: Buff
 }
 
 /** Removes a picture stored by `storeJpeg`; other addresses are left alone. */
-export async function removeStored(settings: Pick<Settings, 'dataDir'>, stored: string | null | undefined): Promise<void> {
+export async function removeStored(
+  settings: Pick<Settings, 'dataDir'>,
+  stored: string | null | undefined,
+): Promise<void> {
   if (!stored || !/^\/media\/[0-9a-f]{32}\.jpg$/.test(stored)) return;
   await fs.rm(path.join(mediaDir(settings), stored.slice(MEDIA_PREFIX.length)), { force: true });
 }

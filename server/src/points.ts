@@ -8,7 +8,15 @@ import type { Dialect } from './db/index.ts';
 import type { DB } from './db/schema/index.ts';
 
 /** The weighted activities, in the order the weights are published. */
-export const WEIGHT_KINDS = ['comment', 'vote_up', 'vote_down', 'prediction', 'pool', 'profile', 'share'] as const;
+export const WEIGHT_KINDS = [
+  'comment',
+  'vote_up',
+  'vote_down',
+  'prediction',
+  'pool',
+  'profile',
+  'share',
+] as const;
 export type WeightKind = (typeof WEIGHT_KINDS)[number];
 export type Weights = Record<WeightKind, number>;
 
@@ -18,13 +26,21 @@ export type RefType = 'post' | 'comment' | 'match' | 'pool' | 'meme' | 'user';
 export async function loadWeights(db: Kysely<DB>): Promise<Weights> {
   const rows = await db.selectFrom('point_weights').select(['kind', 'points']).execute();
   const out = Object.fromEntries(WEIGHT_KINDS.map((k) => [k, 0])) as Weights;
-  for (const r of rows) if ((WEIGHT_KINDS as readonly string[]).includes(r.kind)) out[r.kind as WeightKind] = Number(r.points);
+  for (const r of rows)
+    if ((WEIGHT_KINDS as readonly string[]).includes(r.kind)) out[r.kind as WeightKind] = Number(r.points);
   return out;
 }
 
 /** The weights as published: every weight in order, with its name. */
-export async function listWeights(db: Kysely<DB>): Promise<Array<{ id: number; kind: string; nombre: string; points: number }>> {
-  return db.selectFrom('point_weights').select(['id', 'kind', 'nombre', 'points']).orderBy('position').orderBy('id').execute();
+export async function listWeights(
+  db: Kysely<DB>,
+): Promise<Array<{ id: number; kind: string; nombre: string; points: number }>> {
+  return db
+    .selectFrom('point_weights')
+    .select(['id', 'kind', 'nombre', 'points'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 /**
@@ -47,10 +63,21 @@ export interface Award {
 }
 
 /** Writes the awards that change something and gives back their sum: the `points` of the answer. */
-export async function award(trx: Kysely<DB>, awards: Award[], now = new Date().toISOString()): Promise<number> {
+export async function award(
+  trx: Kysely<DB>,
+  awards: Award[],
+  now = new Date().toISOString(),
+): Promise<number> {
   const rows = awards
     .filter((a) => a.amount !== 0)
-    .map((a) => ({ user_id: a.userId, kind: a.kind, ref_type: a.refType, ref_id: a.refId, amount: a.amount, created_at: now }));
+    .map((a) => ({
+      user_id: a.userId,
+      kind: a.kind,
+      ref_type: a.refType,
+      ref_id: a.refId,
+      amount: a.amount,
+      created_at: now,
+    }));
   if (rows.length > 0) await trx.insertInto('points_ledger').values(rows).execute();
   return rows.reduce((s, r) => s + r.amount, 0);
 }
@@ -111,6 +138,7 @@ export async function pointsByKind(db: Kysely<DB>, userId: number): Promise<Reco
     .groupBy('kind')
     .execute();
   const out = Object.fromEntries(WEIGHT_KINDS.map((k) => [k, 0])) as Record<WeightKind, number>;
-  for (const r of rows) if ((WEIGHT_KINDS as readonly string[]).includes(r.kind)) out[r.kind as WeightKind] = Number(r.total);
+  for (const r of rows)
+    if ((WEIGHT_KINDS as readonly string[]).includes(r.kind)) out[r.kind as WeightKind] = Number(r.total);
   return out;
 }

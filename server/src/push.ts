@@ -20,7 +20,11 @@ export interface PushMessage {
  * Sends a notification to every installation subscribed to the topic, through the push
  * provider's HTTP v1 API, authenticated as the service account of the credentials file.
  */
-export async function sendToTopic(credentialsFile: string, message: PushMessage, doFetch: typeof fetch = fetch): Promise<void> {
+export async function sendToTopic(
+  credentialsFile: string,
+  message: PushMessage,
+  doFetch: typeof fetch = fetch,
+): Promise<void> {
   const account = JSON.parse(fs.readFileSync(credentialsFile, 'utf8')) as ServiceAccount;
   const tokenUri = account.token_uri ?? 'https://oauth2.googleapis.com/token';
   const key = await importPKCS8(account.private_key, 'RS256');
@@ -38,10 +42,19 @@ export async function sendToTopic(credentialsFile: string, message: PushMessage,
   });
   if (!tokenRes.ok) throw new Error(`push provider refused the credentials (${tokenRes.status})`);
   const { access_token } = (await tokenRes.json()) as { access_token: string };
-  const res = await doFetch(`https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ message: { topic: PUSH_TOPIC, notification: { title: message.title, body: message.body }, data: message.data } }),
-  });
+  const res = await doFetch(
+    `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+    {
+      method: 'POST',
+      headers: { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        message: {
+          topic: PUSH_TOPIC,
+          notification: { title: message.title, body: message.body },
+          data: message.data,
+        },
+      }),
+    },
+  );
   if (!res.ok) throw new Error(`push provider refused the message (${res.status}): ${await res.text()}`);
 }

@@ -1,7 +1,10 @@
 import { Type, type TSchema } from 'typebox';
 
 /** An identifier as the app may send it: a positive whole number, or its decimal text. */
-export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' })]);
+export const Id = Type.Union([
+  Type.Integer({ minimum: 1 }),
+  Type.String({ pattern: '^\\s*[0-9]{1,15}\\s*$' }),
+]);
 
 /** Identifiers joined by ",", or a single one as a number. */
 export const IdList = Type.Union([Type.String({ maxLength: 10_000 }), Type.Integer({ minimum: 0 })]);

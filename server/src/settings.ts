@@ -74,7 +74,10 @@ function opt(value: string | undefined): string | undefined {
 }
 
 /** Reads the settings from environment variables and command-line arguments (`--serve <dir>`). */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: string[] = process.argv.slice(2),
+): Settings {
   let serveDir = opt(env.SERVE_DIR);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];

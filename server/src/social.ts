@@ -76,8 +76,11 @@ export function createSocialVerifier(
         const debug = new URL('https://graph.facebook.com/debug_token');
         debug.searchParams.set('input_token', accessToken);
         debug.searchParams.set('access_token', `${appId}|${secret}`);
-        const d = (await (await doFetch(debug)).json()) as { data?: { is_valid?: boolean; app_id?: string; user_id?: string } };
-        if (!d.data?.is_valid || String(d.data.app_id) !== appId || !d.data.user_id) return { ok: false, error: SOCIAL_REFUSED };
+        const d = (await (await doFetch(debug)).json()) as {
+          data?: { is_valid?: boolean; app_id?: string; user_id?: string };
+        };
+        if (!d.data?.is_valid || String(d.data.app_id) !== appId || !d.data.user_id)
+          return { ok: false, error: SOCIAL_REFUSED };
         const me = new URL('https://graph.facebook.com/me');
         me.searchParams.set('fields', 'id,name,email,picture.width(100).height(100)');
         me.searchParams.set('access_token', accessToken);

@@ -34,7 +34,14 @@ function formatParts(date: Date, tz: string): LocalParts {
   for (const p of formatter(tz).formatToParts(date)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
   }
-  return { year: out.year, month: out.month, day: out.day, hour: out.hour % 24, minute: out.minute, second: out.second };
+  return {
+    year: out.year,
+    month: out.month,
+    day: out.day,
+    hour: out.hour % 24,
+    minute: out.minute,
+    second: out.second,
+  };
 }
 
 // Offsets from UTC only change on whole quarter hours, so one lookup serves a whole quarter hour.
@@ -69,7 +76,14 @@ export function localParts(date: Date, tz: string): LocalParts {
 }
 
 /** The instant at which the clocks of `tz` show the given local date and time. */
-export function zonedTime(year: number, month: number, day: number, hour: number, minute: number, tz: string): Date {
+export function zonedTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  tz: string,
+): Date {
   const wanted = Date.UTC(year, month - 1, day, hour, minute);
   let guess = wanted;
   for (let i = 0; i < 3; i++) {
@@ -102,7 +116,11 @@ export function localDateTime(date: Date, tz: string): string {
 }
 
 /** The local calendar day `offset` days after the instant's day in `tz`. */
-export function dayAfter(date: Date, tz: string, offset: number): { year: number; month: number; day: number } {
+export function dayAfter(
+  date: Date,
+  tz: string,
+  offset: number,
+): { year: number; month: number; day: number } {
   const p = localParts(date, tz);
   const d = new Date(Date.UTC(p.year, p.month - 1, p.day + offset));
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };

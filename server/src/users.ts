@@ -5,7 +5,11 @@ import { publicUrl } from './media.ts';
 import type { SessionClaims } from './tokens.ts';
 
 /** Reads an account's claims as the client sees them (picture address made absolute). */
-export async function claimsOf(app: FastifyInstance, request: FastifyRequest, userId: number): Promise<SessionClaims> {
+export async function claimsOf(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: number,
+): Promise<SessionClaims> {
   const row = await app.database.db
     .selectFrom('users')
     .select(['id', 'role_id', 'name', 'email', 'avatar'])
@@ -15,13 +19,21 @@ export async function claimsOf(app: FastifyInstance, request: FastifyRequest, us
 }
 
 /** A new session token carrying the account's current claims. */
-export async function issueToken(app: FastifyInstance, request: FastifyRequest, userId: number): Promise<string> {
+export async function issueToken(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: number,
+): Promise<string> {
   return app.tokens.sign(await claimsOf(app, request, userId));
 }
 
 /** Whether the account has saved its preferences (the sign-in answer's `test`). */
 export async function hasPreferences(db: Kysely<DB>, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('preferences_saved_at').where('id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('preferences_saved_at')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return Boolean(row?.preferences_saved_at);
 }
 
@@ -44,7 +56,11 @@ export async function linkDevice(
 ): Promise<void> {
   if (!validDeviceId(uuid)) return;
   const at = now.toISOString();
-  const existing = await db.selectFrom('devices').select(['uuid']).where('uuid', '=', uuid).executeTakeFirst();
+  const existing = await db
+    .selectFrom('devices')
+    .select(['uuid'])
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
   if (existing) {
     await db
       .updateTable('devices')
@@ -54,7 +70,13 @@ export async function linkDevice(
   } else {
     await db
       .insertInto('devices')
-      .values({ uuid, user_id: userId, firebase_token: firebaseToken ?? null, notifications: 1, updated_at: at })
+      .values({
+        uuid,
+        user_id: userId,
+        firebase_token: firebaseToken ?? null,
+        notifications: 1,
+        updated_at: at,
+      })
       .onConflict((oc) => oc.column('uuid').doUpdateSet({ user_id: userId, updated_at: at }))
       .execute();
   }

@@ -11,7 +11,10 @@ const post = (t: TestApp, url: string, payload?: unknown, headers: Record<string
 
 function decode(token: string) {
   const [h, p] = token.split('.');
-  return { header: JSON.parse(Buffer.from(h, 'base64url').toString()), payload: JSON.parse(Buffer.from(p, 'base64url').toString()) };
+  return {
+    header: JSON.parse(Buffer.from(h, 'base64url').toString()),
+    payload: JSON.parse(Buffer.from(p, 'base64url').toString()),
+  };
 }
 
 describe('e-mail registration and sign-in', () => {
@@ -22,34 +25,82 @@ describe('e-mail registration and sign-in', () => {
   afterAll(() => t.close());
 
   it('registers, then signs in with a token carrying the claims', async () => {
-    const r = await post(t, 'register', { name: 'Ana Núñez', email: 'Ana@Example.com', password: 'secreto1', device_id: 'dev-ana', firebase_token: 'fcm-1' });
+    const r = await post(t, 'register', {
+      name: 'Ana Núñez',
+      email: 'Ana@Example.com',
+      password: 'secreto1',
+      device_id: 'dev-ana',
+      firebase_token: 'fcm-1',
+    });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ success: true });
 
-    const l = await post(t, 'login', { email: 'ana@example.com', password: 'secreto1', device_id: 'dev-ana' });
+    const l = await post(t, 'login', {
+      email: 'ana@example.com',
+      password: 'secreto1',
+      device_id: 'dev-ana',
+    });
     const body = l.json();
     expect(body.success).toBe(true);
     expect(body.test).toBe(false);
     const { header, payload } = decode(body.token.token);
     expect(header.alg).toBe('HS256');
     expect(payload.exp).toBeGreaterThan(Date.now() / 1000);
-    expect(payload.data).toEqual({ id: expect.any(Number), role_id: 2, name: 'Ana Núñez', email: 'ana@example.com', avatar: '' });
-    const stored = await t.app.database.db.selectFrom('users').select('password_hash').where('email', '=', 'ana@example.com').executeTakeFirstOrThrow();
+    expect(payload.data).toEqual({
+      id: expect.any(Number),
+      role_id: 2,
+      name: 'Ana Núñez',
+      email: 'ana@example.com',
+      avatar: '',
+    });
+    const stored = await t.app.database.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', 'ana@example.com')
+      .executeTakeFirstOrThrow();
     expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    const device = await t.app.database.db.selectFrom('devices').selectAll().where('uuid', '=', 'dev-ana').executeTakeFirstOrThrow();
+    const device = await t.app.database.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('uuid', '=', 'dev-ana')
+      .executeTakeFirstOrThrow();
     expect(device.user_id).toBe(payload.data.id);
   });
 
   it.each([
-    ['name missing', { email: 'x1@example.com', password: 'secreto1' }, { name: ['El nombre es obligatorio.'] }],
-    ['name blank', { name: '   ', email: 'x2@example.com', password: 'secreto1' }, { name: ['El nombre es obligatorio.'] }],
-    ['malformed e-mail', { name: 'Eva', email: 'eva-at-example', password: 'secreto1' }, { email: ['El correo no tiene un formato válido.'] }],
-    ['short password', { name: 'Eva', email: 'x3@example.com', password: '12345' }, { password: ['La contraseña debe tener al menos seis caracteres.'] }],
-    ['taken e-mail in other case', { name: 'Otra', email: 'ANA@example.com', password: 'secreto1' }, { email: ['El correo ya está registrado.'] }],
+    [
+      'name missing',
+      { email: 'x1@example.com', password: 'secreto1' },
+      { name: ['El nombre es obligatorio.'] },
+    ],
+    [
+      'name blank',
+      { name: '   ', email: 'x2@example.com', password: 'secreto1' },
+      { name: ['El nombre es obligatorio.'] },
+    ],
+    [
+      'malformed e-mail',
+      { name: 'Eva', email: 'eva-at-example', password: 'secreto1' },
+      { email: ['El correo no tiene un formato válido.'] },
+    ],
+    [
+      'short password',
+      { name: 'Eva', email: 'x3@example.com', password: '12345' },
+      { password: ['La contraseña debe tener al menos seis caracteres.'] },
+    ],
+    [
+      'taken e-mail in other case',
+      { name: 'Otra', email: 'ANA@example.com', password: 'secreto1' },
+      { email: ['El correo ya está registrado.'] },
+    ],
     [
       'everything wrong at once',
       { password: '1' },
-      { name: ['El nombre es obligatorio.'], email: ['El correo es obligatorio.'], password: ['La contraseña debe tener al menos seis caracteres.'] },
+      {
+        name: ['El nombre es obligatorio.'],
+        email: ['El correo es obligatorio.'],
+        password: ['La contraseña debe tener al menos seis caracteres.'],
+      },
     ],
   ])('refuses registration (%s) with the field map', async (_label, payload, error) => {
     const r = await post(t, 'register', payload);
@@ -86,7 +137,8 @@ describe('sign-in rate limits', () => {
 
   it('refuses an account with 429 after its failures, even with the right password', async () => {
     const u = await t.register();
-    for (let i = 0; i < 3; i++) expect((await post(t, 'login', { email: u.email, password: 'mal' })).json().success).toBe(false);
+    for (let i = 0; i < 3; i++)
+      expect((await post(t, 'login', { email: u.email, password: 'mal' })).json().success).toBe(false);
     const blocked = await post(t, 'login', { email: u.email, password: u.password });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().error).toMatch(/Demasiados intentos/);
@@ -95,7 +147,10 @@ describe('sign-in rate limits', () => {
   it('refuses an address with 429 after failures spread over several accounts', async () => {
     const v = await t.register();
     // Three failures were already counted for this address above.
-    for (let i = 0; i < 3; i++) expect((await post(t, 'login', { email: `otro${i}@example.com`, password: 'mal' })).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await post(t, 'login', { email: `otro${i}@example.com`, password: 'mal' })).statusCode).toBe(
+        200,
+      );
     expect((await post(t, 'login', { email: v.email, password: v.password })).statusCode).toBe(429);
   });
 
@@ -103,7 +158,8 @@ describe('sign-in rate limits', () => {
     const s = await testApp({ authRateMax: 4 });
     try {
       const codes: number[] = [];
-      for (let i = 0; i < 6; i++) codes.push((await post(s, 'ForgotPasswordController', { email: 'a@example.com' })).statusCode);
+      for (let i = 0; i < 6; i++)
+        codes.push((await post(s, 'ForgotPasswordController', { email: 'a@example.com' })).statusCode);
       expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
     } finally {
       await s.close();
@@ -116,11 +172,27 @@ describe('social sign-in', () => {
     const t = await testApp();
     try {
       for (const type of [1, 2, '2']) {
-        const r = await post(t, 'register', { name: 'Leo', email: 'leo@example.com', token: '1234567890', avatar: 'https://x/y.jpg', type });
-        expect(r.json()).toEqual({ success: false, error: 'El inicio de sesión con esta red social no está disponible.' });
+        const r = await post(t, 'register', {
+          name: 'Leo',
+          email: 'leo@example.com',
+          token: '1234567890',
+          avatar: 'https://x/y.jpg',
+          type,
+        });
+        expect(r.json()).toEqual({
+          success: false,
+          error: 'El inicio de sesión con esta red social no está disponible.',
+        });
       }
-      expect((await post(t, 'register', { email: 'leo@example.com', token: '1', type: 5 })).json()).toEqual({ success: false, error: 'Tipo de inicio de sesión no válido.' });
-      const users = await t.app.database.db.selectFrom('users').select('id').where('email', '=', 'leo@example.com').execute();
+      expect((await post(t, 'register', { email: 'leo@example.com', token: '1', type: 5 })).json()).toEqual({
+        success: false,
+        error: 'Tipo de inicio de sesión no válido.',
+      });
+      const users = await t.app.database.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'leo@example.com')
+        .execute();
       expect(users).toEqual([]);
     } finally {
       await t.close();
@@ -133,8 +205,14 @@ describe('social sign-in', () => {
     beforeAll(async () => {
       const { publicKey, privateKey } = await generateKeyPair('RS256');
       const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256' };
-      const settings = { googleClientIds: ['cliente-app'], facebookAppId: undefined, facebookAppSecret: undefined };
-      t = await testApp(settings, { social: createSocialVerifier(settings, { googleKeys: createLocalJWKSet({ keys: [jwk] }) }) });
+      const settings = {
+        googleClientIds: ['cliente-app'],
+        facebookAppId: undefined,
+        facebookAppSecret: undefined,
+      };
+      t = await testApp(settings, {
+        social: createSocialVerifier(settings, { googleKeys: createLocalJWKSet({ keys: [jwk] }) }),
+      });
       sign = (claims, opts = {}) =>
         new SignJWT(claims)
           .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
@@ -144,14 +222,36 @@ describe('social sign-in', () => {
     });
     afterAll(() => t.close());
 
-    const good = { iss: 'https://accounts.google.com', aud: 'cliente-app', sub: 'g-42', email: 'Gabi@Example.com', email_verified: true, name: 'Gabi Soto', picture: 'https://lh3.example/p.jpg' };
+    const good = {
+      iss: 'https://accounts.google.com',
+      aud: 'cliente-app',
+      sub: 'g-42',
+      email: 'Gabi@Example.com',
+      email_verified: true,
+      name: 'Gabi Soto',
+      picture: 'https://lh3.example/p.jpg',
+    };
 
     it('signs in the verified person and finds the same account again', async () => {
-      const first = (await post(t, 'register', { name: 'x', email: 'x', token: 'g-42', type: 2, id_token: await sign(good), device_id: 'tel-g' })).json();
+      const first = (
+        await post(t, 'register', {
+          name: 'x',
+          email: 'x',
+          token: 'g-42',
+          type: 2,
+          id_token: await sign(good),
+          device_id: 'tel-g',
+        })
+      ).json();
       expect(first.success).toBe(true);
       expect(first.test).toBe(false);
       const claims = decode(first.token.token).payload.data;
-      expect(claims).toMatchObject({ name: 'Gabi Soto', email: 'gabi@example.com', avatar: 'https://lh3.example/p.jpg', role_id: 2 });
+      expect(claims).toMatchObject({
+        name: 'Gabi Soto',
+        email: 'gabi@example.com',
+        avatar: 'https://lh3.example/p.jpg',
+        role_id: 2,
+      });
       const again = (await post(t, 'register', { type: '2', id_token: await sign(good) })).json();
       expect(decode(again.token.token).payload.data.id).toBe(claims.id);
     });
@@ -176,8 +276,16 @@ describe('social sign-in', () => {
 
     it('does not link an unverified address to an existing account', async () => {
       await t.register('victima@example.com');
-      const r = (await post(t, 'register', { type: 2, id_token: await sign({ ...good, sub: 'g-99', email: 'victima@example.com', email_verified: false }) })).json();
-      expect(r).toEqual({ success: false, error: 'Esta cuenta no tiene un email asociado, intente con otro método.' });
+      const r = (
+        await post(t, 'register', {
+          type: 2,
+          id_token: await sign({ ...good, sub: 'g-99', email: 'victima@example.com', email_verified: false }),
+        })
+      ).json();
+      expect(r).toEqual({
+        success: false,
+        error: 'Esta cuenta no tiene un email asociado, intente con otro método.',
+      });
     });
   });
 
@@ -188,16 +296,40 @@ describe('social sign-in', () => {
       calls.push(url.pathname);
       if (url.pathname === '/debug_token') {
         const valid = url.searchParams.get('input_token') === 'fb-bueno';
-        return Response.json({ data: { is_valid: valid, app_id: url.searchParams.get('access_token') === 'app-1|secreto' ? 'app-1' : 'x', user_id: 'fb-7' } });
+        return Response.json({
+          data: {
+            is_valid: valid,
+            app_id: url.searchParams.get('access_token') === 'app-1|secreto' ? 'app-1' : 'x',
+            user_id: 'fb-7',
+          },
+        });
       }
-      return Response.json({ id: 'fb-7', name: 'Flor Díaz', email: 'flor@example.com', picture: { data: { url: 'https://fb.example/p.jpg' } } });
+      return Response.json({
+        id: 'fb-7',
+        name: 'Flor Díaz',
+        email: 'flor@example.com',
+        picture: { data: { url: 'https://fb.example/p.jpg' } },
+      });
     };
     const settings = { googleClientIds: [], facebookAppId: 'app-1', facebookAppSecret: 'secreto' };
-    const t = await testApp(settings, { social: createSocialVerifier(settings, { fetch: graph as typeof fetch }) });
+    const t = await testApp(settings, {
+      social: createSocialVerifier(settings, { fetch: graph as typeof fetch }),
+    });
     try {
-      const ok = (await post(t, 'register', { name: 'Flor', email: 'flor@example.com', token: 'fb-7', type: 1, access_token: 'fb-bueno' })).json();
+      const ok = (
+        await post(t, 'register', {
+          name: 'Flor',
+          email: 'flor@example.com',
+          token: 'fb-7',
+          type: 1,
+          access_token: 'fb-bueno',
+        })
+      ).json();
       expect(ok.success).toBe(true);
-      expect(decode(ok.token.token).payload.data).toMatchObject({ email: 'flor@example.com', name: 'Flor Díaz' });
+      expect(decode(ok.token.token).payload.data).toMatchObject({
+        email: 'flor@example.com',
+        name: 'Flor Díaz',
+      });
       expect(calls).toEqual(['/debug_token', '/me']);
       const bad = (await post(t, 'register', { token: 'fb-7', type: 1, access_token: 'fb-robado' })).json();
       expect(bad).toEqual({ success: false, error: 'No pudimos verificar tu cuenta, intenta nuevamente.' });
@@ -209,7 +341,10 @@ describe('social sign-in', () => {
 
 function decodeQuotedPrintable(text: string): string {
   const joined = text.replace(/=\r?\n/g, '');
-  return Buffer.from(joined.replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
+  return Buffer.from(
+    joined.replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    'latin1',
+  ).toString('utf8');
 }
 
 describe('password reset', () => {
@@ -224,13 +359,17 @@ describe('password reset', () => {
     for (let i = 0; i < 100; i++) {
       const dir = outboxDir(t.settings);
       const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-      const text = files.slice(before).map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).find((m) => m.includes(`To: ${email}`));
+      const text = files
+        .slice(before)
+        .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+        .find((m) => m.includes(`To: ${email}`));
       if (text) return decodeQuotedPrintable(text);
       await new Promise((r) => setTimeout(r, 20));
     }
     throw new Error('no mail');
   }
-  const outboxCount = () => (fs.existsSync(outboxDir(t.settings)) ? fs.readdirSync(outboxDir(t.settings)).length : 0);
+  const outboxCount = () =>
+    fs.existsSync(outboxDir(t.settings)) ? fs.readdirSync(outboxDir(t.settings)).length : 0;
   const linkIn = (mail: string) => {
     const m = /reset_password\?token=([A-Za-z0-9_-]{43})/.exec(mail);
     if (!m) throw new Error('no link');
@@ -261,9 +400,18 @@ describe('password reset', () => {
     expect(pageRes.body).toContain('Nueva contraseña');
 
     const form = (fields: Record<string, string>) =>
-      t.app.inject({ method: 'POST', url: '/api/v1/reset_password', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
-    expect((await form({ token, password: 'nueva123', password_confirm: 'otra123' })).body).toContain('Las contraseñas no coinciden.');
-    expect((await form({ token, password: 'corta', password_confirm: 'corta' })).body).toContain('al menos seis caracteres');
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/reset_password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    expect((await form({ token, password: 'nueva123', password_confirm: 'otra123' })).body).toContain(
+      'Las contraseñas no coinciden.',
+    );
+    expect((await form({ token, password: 'corta', password_confirm: 'corta' })).body).toContain(
+      'al menos seis caracteres',
+    );
     const done = await form({ token, password: 'nueva123', password_confirm: 'nueva123' });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Tu contraseña fue cambiada');
@@ -280,10 +428,15 @@ describe('password reset', () => {
     const token = linkIn(await mailFor(u.email, before));
     now = new Date(Date.now() + 601_000);
     try {
-      expect((await t.app.inject({ method: 'GET', url: `/api/v1/reset_password?token=${token}` })).statusCode).toBe(400);
+      expect(
+        (await t.app.inject({ method: 'GET', url: `/api/v1/reset_password?token=${token}` })).statusCode,
+      ).toBe(400);
     } finally {
       now = new Date();
     }
-    expect((await t.app.inject({ method: 'GET', url: `/api/v1/reset_password?token=${'A'.repeat(43)}` })).statusCode).toBe(400);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/api/v1/reset_password?token=${'A'.repeat(43)}` }))
+        .statusCode,
+    ).toBe(400);
   });
 });

@@ -20,8 +20,14 @@ describe('operator commands', () => {
     const u = await t.register('Editora@Example.com');
     const o = io();
     expect(await runAdmin(['role', 'editora@example.com', '1'], t.app.database, {}, o.io)).toBe(0);
-    const l = await t.app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: u.email, password: u.password } });
-    expect(JSON.parse(Buffer.from(l.json().token.token.split('.')[1], 'base64url').toString()).data.role_id).toBe(1);
+    const l = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email: u.email, password: u.password },
+    });
+    expect(
+      JSON.parse(Buffer.from(l.json().token.token.split('.')[1], 'base64url').toString()).data.role_id,
+    ).toBe(1);
   });
 
   it.each([
@@ -43,10 +49,19 @@ describe('operator commands', () => {
     const a = await t.register();
     const b = await t.register();
     const o = io();
-    expect(await runAdmin(['alert', '--type', 'partido', '--id', '42', '--title', '¡Final de infarto!'], t.app.database, {}, o.io)).toBe(0);
+    expect(
+      await runAdmin(
+        ['alert', '--type', 'partido', '--id', '42', '--title', '¡Final de infarto!'],
+        t.app.database,
+        {},
+        o.io,
+      ),
+    ).toBe(0);
     expect(o.out.join('\n')).toMatch(/no se envió/);
     for (const u of [a, b]) {
-      const list = (await t.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: t.auth(u.token) })).json().response;
+      const list = (
+        await t.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: t.auth(u.token) })
+      ).json().response;
       expect(list[0]).toMatchObject({ id: 42, type: 'partido', title: '¡Final de infarto!' });
     }
   });
@@ -54,10 +69,18 @@ describe('operator commands', () => {
   it('sends the alert to the global topic when push credentials are set', async () => {
     const sent: [string, PushMessage][] = [];
     const o = io();
-    const code = await runAdmin(['alert', '--type', 'post', '--id', '7', '--title', 'Nuevo post'], t.app.database, { pushCredentialsFile: '/etc/push.json' }, o.io, async (file, m) => {
-      sent.push([file, m]);
-    });
+    const code = await runAdmin(
+      ['alert', '--type', 'post', '--id', '7', '--title', 'Nuevo post'],
+      t.app.database,
+      { pushCredentialsFile: '/etc/push.json' },
+      o.io,
+      async (file, m) => {
+        sent.push([file, m]);
+      },
+    );
     expect(code).toBe(0);
-    expect(sent).toEqual([['/etc/push.json', { title: 'Golvera', body: 'Nuevo post', data: { id: '7', type: 'post' } }]]);
+    expect(sent).toEqual([
+      ['/etc/push.json', { title: 'Golvera', body: 'Nuevo post', data: { id: '7', type: 'post' } }],
+    ]);
   });
 });

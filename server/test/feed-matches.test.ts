@@ -29,9 +29,15 @@ async function follow(who: TestUser, prefs: { teams?: string; countries?: string
 async function busiestTeam(): Promise<number> {
   const { db } = t.app.database;
   const now = t.app.now().toISOString();
-  const rows = await db.selectFrom('matches').select(['local_team_id', 'away_team_id']).where('status', '=', '').where('starts_at', '>', now).execute();
+  const rows = await db
+    .selectFrom('matches')
+    .select(['local_team_id', 'away_team_id'])
+    .where('status', '=', '')
+    .where('starts_at', '>', now)
+    .execute();
   const count = new Map<number, number>();
-  for (const r of rows) for (const id of [r.local_team_id, r.away_team_id]) count.set(id, (count.get(id) ?? 0) + 1);
+  for (const r of rows)
+    for (const id of [r.local_team_id, r.away_team_id]) count.set(id, (count.get(id) ?? 0) + 1);
   return [...count.entries()].sort((a, b) => b[1] - a[1])[0][0];
 }
 
@@ -39,7 +45,10 @@ describe('GET /calendar/:page', () => {
   it('gives an empty page with last_page 0 to a user without preferences', async () => {
     const user = await t.register();
     const { body } = await get('calendar/1', user);
-    expect(body).toEqual({ success: true, response: { data: [], current_page: 1, per_page: 10, last_page: 0, total: 0 } });
+    expect(body).toEqual({
+      success: true,
+      response: { data: [], current_page: 1, per_page: 10, last_page: 0, total: 0 },
+    });
   });
 
   it('gives the followed team’s matches still to be played, soonest first', async () => {
@@ -75,7 +84,8 @@ describe('GET /calendar/:page', () => {
     const first = (await get('calendar/1', user)).body.response;
     expect(first.total).toBeGreaterThan(0);
     const all = [];
-    for (let p = 1; p <= first.last_page; p++) all.push(...(await get(`calendar/${p}`, user)).body.response.data);
+    for (let p = 1; p <= first.last_page; p++)
+      all.push(...(await get(`calendar/${p}`, user)).body.response.data);
     expect(all).toHaveLength(first.total);
     expect(new Set(all.map((m) => m.id)).size).toBe(first.total);
     expect((await get(`calendar/${first.last_page + 1}`, user)).body.response.data).toEqual([]);
@@ -87,8 +97,15 @@ describe('GET /calendar/:page', () => {
     const { body } = await get(`calendar/1/${team}`, user);
     expect(body.success).toBe(true);
     expect(body.response.data.length).toBeGreaterThan(0);
-    expect(body.response.data.every((m: { local: { id: number }; away: { id: number } }) => m.local.id === team || m.away.id === team)).toBe(true);
-    expect((await get('calendar/1/999999', user)).body).toEqual({ success: false, error: expect.any(String) });
+    expect(
+      body.response.data.every(
+        (m: { local: { id: number }; away: { id: number } }) => m.local.id === team || m.away.id === team,
+      ),
+    ).toBe(true);
+    expect((await get('calendar/1/999999', user)).body).toEqual({
+      success: false,
+      error: expect.any(String),
+    });
   });
 });
 
@@ -96,7 +113,11 @@ describe('GET /match/:id', () => {
   it('gives the whole match record with line-ups (coach last), the table, the ground and the user’s prediction', async () => {
     const user = await t.register();
     const { db } = t.app.database;
-    const withLineup = await db.selectFrom('match_lineups').select('match_id').orderBy('match_id').executeTakeFirstOrThrow();
+    const withLineup = await db
+      .selectFrom('match_lineups')
+      .select('match_id')
+      .orderBy('match_id')
+      .executeTakeFirstOrThrow();
     const id = withLineup.match_id;
     const { body } = await get(`match/${id}`, user);
     expect(body.success).toBe(true);
@@ -113,13 +134,26 @@ describe('GET /match/:id', () => {
     for (const side of [m.local, m.away]) {
       expect(side.players.length).toBeGreaterThan(1);
       expect(side.players.at(-1).type).toBe('Entrenador');
-      expect(side.players[0]).toMatchObject({ type: expect.stringMatching(/Titular|Suplente/), position: { nombre: expect.any(String) }, player: { short_name: expect.any(String), nombre: expect.any(String) } });
+      expect(side.players[0]).toMatchObject({
+        type: expect.stringMatching(/Titular|Suplente/),
+        position: { nombre: expect.any(String) },
+        player: { short_name: expect.any(String), nombre: expect.any(String) },
+      });
     }
     expect(m.league_position.length).toBeGreaterThan(0);
-    expect(m.league_position[0]).toMatchObject({ group: expect.any(String), team: { nombre: expect.any(String) }, jugados: expect.any(Number), diferencia: expect.any(Number), puntos: expect.any(Number) });
+    expect(m.league_position[0]).toMatchObject({
+      group: expect.any(String),
+      team: { nombre: expect.any(String) },
+      jugados: expect.any(Number),
+      diferencia: expect.any(Number),
+      puntos: expect.any(Number),
+    });
 
     const now = t.app.now().toISOString();
-    await db.insertInto('predictions').values({ user_id: user.user.id, match_id: id, status: 2, created_at: now, updated_at: now }).execute();
+    await db
+      .insertInto('predictions')
+      .values({ user_id: user.user.id, match_id: id, status: 2, created_at: now, updated_at: now })
+      .execute();
     expect((await get(`match/${id}`, user)).body.response.vaticinio).toBe(2);
     const other = await t.register();
     expect((await get(`match/${id}`, other)).body.response.vaticinio).toBe(-1);
@@ -127,7 +161,10 @@ describe('GET /match/:id', () => {
 
   it('answers a missing match with success false, and a malformed id with a 400', async () => {
     const user = await t.register();
-    expect(await get('match/999999', user)).toEqual({ status: 200, body: { success: false, error: expect.any(String) } });
+    expect(await get('match/999999', user)).toEqual({
+      status: 200,
+      body: { success: false, error: expect.any(String) },
+    });
     expect((await get('match/abc', user)).status).toBe(400);
   });
 });

@@ -15,11 +15,20 @@ afterAll(async () => {
 });
 
 async function get(url: string, who: TestUser | null = ana) {
-  const r = await t.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: who ? t.auth(who.token) : {} });
+  const r = await t.app.inject({
+    method: 'GET',
+    url: `/api/v1/${url}`,
+    headers: who ? t.auth(who.token) : {},
+  });
   return { status: r.statusCode, body: r.json() };
 }
 
-async function post(url: string, payload: unknown, who: TestUser | null = ana, headers: Record<string, string> = {}) {
+async function post(
+  url: string,
+  payload: unknown,
+  who: TestUser | null = ana,
+  headers: Record<string, string> = {},
+) {
   const r = await t.app.inject({
     method: 'POST',
     url: `/api/v1/${url}`,
@@ -38,7 +47,10 @@ async function newsPosts(who: TestUser = ana) {
 /** A small JPEG: the real start-of-image and JFIF header, then filler. */
 function jpegDataUrl(extraBytes = 64): string {
   const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-  return 'data:image/jpeg;base64,' + Buffer.concat([head, Buffer.alloc(extraBytes, 7), Buffer.from([0xff, 0xd9])]).toString('base64');
+  return (
+    'data:image/jpeg;base64,' +
+    Buffer.concat([head, Buffer.alloc(extraBytes, 7), Buffer.from([0xff, 0xd9])]).toString('base64')
+  );
 }
 
 describe('GET /posts/:page', () => {
@@ -131,7 +143,8 @@ describe('the feed follows the preferences', () => {
     expect(saved.body.success).toBe(true);
     const all: Array<Record<string, unknown>> = [];
     const first = (await get('posts/1', fan)).body.user_posts;
-    for (let page = 1; page <= first.last_page; page++) all.push(...(await get(`posts/${page}`, fan)).body.user_posts.data);
+    for (let page = 1; page <= first.last_page; page++)
+      all.push(...(await get(`posts/${page}`, fan)).body.user_posts.data);
     const teams = new Set(all.filter((p) => p.equipo).map((p) => (p.equipo as { id: number }).id));
     expect([...teams]).toEqual([team.team_id]);
     expect(all.some((p) => p.type === 'ad')).toBe(true);
@@ -141,6 +154,38 @@ describe('the feed follows the preferences', () => {
   });
 });
 
+describe('the news of one team or one sport', () => {
+  it.each([
+    ['posts', 'team_id', (p: Record<string, unknown>, id: number) => (p.equipo as { id: number }).id === id],
+    [
+      'posts_category',
+      'sport_id',
+      (p: Record<string, unknown>, id: number) => (p.deporte as { id: number }).id === id,
+    ],
+  ] as const)(
+    'GET /%s/:page/:id pages that news only, under response.user_posts',
+    async (path, column, belongs) => {
+      const { db } = t.app.database;
+      const busiest = await db
+        .selectFrom('posts')
+        .select([column, (e) => e.fn.countAll<number>().as('n')])
+        .where('type', '=', '')
+        .where(column, 'is not', null)
+        .groupBy(column)
+        .orderBy('n', 'desc')
+        .executeTakeFirstOrThrow();
+      const id = Number(busiest[column]);
+      const { body } = await get(`${path}/1/${id}`);
+      expect(body.success).toBe(true);
+      const page = body.response.user_posts;
+      expect(page.total).toBe(Number(busiest.n));
+      expect(page.data.length).toBe(Math.min(20, Number(busiest.n)));
+      expect(page.data.every((p: Record<string, unknown>) => p.type === '' && belongs(p, id))).toBe(true);
+      expect((await get(`${path}/1/999999`)).body).toEqual({ success: false, error: expect.any(String) });
+    },
+  );
+});
+
 describe('GET /post/:id and /banner/:id', () => {
   it('gives one post with the reader’s own vote and save mark', async () => {
     const [p] = await newsPosts();
@@ -148,8 +193,18 @@ describe('GET /post/:id and /banner/:id', () => {
     await post('make_favorite', { post_id: p.id, status: 1 });
     const mine = (await get(`post/${p.id}`)).body.user_post;
     const theirs = (await get(`post/${p.id}`, beto)).body.user_post;
-    expect(mine).toMatchObject({ id: p.id, votos: [1], saved_mark: { status: 1 }, count_votos_count: Number(p.count_votos_count) + 1 });
-    expect(theirs).toMatchObject({ id: p.id, votos: [-1], saved_mark: { status: 0 }, count_votos_count: Number(p.count_votos_count) + 1 });
+    expect(mine).toMatchObject({
+      id: p.id,
+      votos: [1],
+      saved_mark: { status: 1 },
+      count_votos_count: Number(p.count_votos_count) + 1,
+    });
+    expect(theirs).toMatchObject({
+      id: p.id,
+      votos: [-1],
+      saved_mark: { status: 0 },
+      count_votos_count: Number(p.count_votos_count) + 1,
+    });
     await post('add_vote', { post_id: p.id, voto: -1 });
     await post('make_favorite', { post_id: p.id, status: 0 });
   });
@@ -192,7 +247,11 @@ describe('comments and replies', () => {
     expect(one.data.length + two.data.length).toBe(one.total);
     const all = [...one.data, ...two.data];
     expect(new Set(all.map((c: { id: number }) => c.id)).size).toBe(all.length);
-    expect(all.every((c: { post_id: number; parent_comment: null }) => c.post_id === p.id && c.parent_comment === null)).toBe(true);
+    expect(
+      all.every(
+        (c: { post_id: number; parent_comment: null }) => c.post_id === p.id && c.parent_comment === null,
+      ),
+    ).toBe(true);
     const times = all.map((c: { created_at: string }) => c.created_at);
     expect([...times].sort().reverse()).toEqual(times);
     expect(all[0]).toMatchObject({
@@ -212,7 +271,9 @@ describe('comments and replies', () => {
     const two = (await get(`comments_child/${thread.id}/2`)).body.comments_child;
     expect(one.total).toBe(thread.comment_child_count);
     expect(one.data.length + two.data.length).toBe(thread.comment_child_count);
-    expect([...one.data, ...two.data].every((r: { parent_comment: number }) => r.parent_comment === thread.id)).toBe(true);
+    expect(
+      [...one.data, ...two.data].every((r: { parent_comment: number }) => r.parent_comment === thread.id),
+    ).toBe(true);
     const single = (await get(`comments/comment/${thread.id}`)).body;
     expect(single.success).toBe(true);
     expect(single.comments).toEqual([thread]);
@@ -231,14 +292,31 @@ describe('comments and replies', () => {
   it('adds a comment and a reply, each counted where the screens read it', async () => {
     const [, p] = await newsPosts();
     const before = (await get(`post/${p.id}`)).body.user_post.comentarios_count;
-    const c = await post('add_comment', { post_id: String(p.id), comment: '  Gran partido de los dos equipos  ' });
+    const c = await post('add_comment', {
+      post_id: String(p.id),
+      comment: '  Gran partido de los dos equipos  ',
+    });
     expect(c.body).toMatchObject({
       success: true,
       points: expect.any(Number),
-      data: { post_id: p.id, comment: 'Gran partido de los dos equipos', parent_comment: null, comment_child_count: 0, votos: [-1], user: { id: ana.user.id } },
+      data: {
+        post_id: p.id,
+        comment: 'Gran partido de los dos equipos',
+        parent_comment: null,
+        comment_child_count: 0,
+        votos: [-1],
+        user: { id: ana.user.id },
+      },
     });
-    const r = await post('add_comment', { post_id: p.id, parent_comment: c.body.data.id, comment: 'Coincido totalmente' }, beto);
-    expect(r.body).toMatchObject({ success: true, data: { parent_comment: c.body.data.id, user: { id: beto.user.id } } });
+    const r = await post(
+      'add_comment',
+      { post_id: p.id, parent_comment: c.body.data.id, comment: 'Coincido totalmente' },
+      beto,
+    );
+    expect(r.body).toMatchObject({
+      success: true,
+      data: { parent_comment: c.body.data.id, user: { id: beto.user.id } },
+    });
     const after = (await get(`post/${p.id}`)).body.user_post.comentarios_count;
     expect(after).toBe(before + 1);
     const head = (await get(`comments/comment/${c.body.data.id}`)).body.comments[0];
@@ -271,7 +349,11 @@ describe('comments and replies', () => {
   it('refuses replies that no screen can send: to another post’s comment, to a reply, to nothing', async () => {
     const [p, q] = await newsPosts();
     const head = await post('add_comment', { post_id: p.id, comment: 'Cabeza del hilo' });
-    const reply = await post('add_comment', { post_id: p.id, parent_comment: head.body.data.id, comment: 'Una respuesta' });
+    const reply = await post('add_comment', {
+      post_id: p.id,
+      parent_comment: head.body.data.id,
+      comment: 'Una respuesta',
+    });
     const cases: Array<[Record<string, unknown>, number]> = [
       [{ post_id: q.id, parent_comment: head.body.data.id, comment: 'Otro post' }, 400],
       [{ post_id: p.id, parent_comment: reply.body.data.id, comment: 'Respuesta a respuesta' }, 400],
@@ -288,9 +370,17 @@ describe('comments and replies', () => {
 
   it('writes the comment as the signed-in user, whatever user the body names', async () => {
     const [p] = await newsPosts();
-    const r = await post('add_comment', { post_id: p.id, comment: 'Escrito por Beto', user_id: ana.user.id }, beto);
+    const r = await post(
+      'add_comment',
+      { post_id: p.id, comment: 'Escrito por Beto', user_id: ana.user.id },
+      beto,
+    );
     expect(r.body.data.user.id).toBe(beto.user.id);
-    const row = await t.app.database.db.selectFrom('comments').select('user_id').where('id', '=', r.body.data.id).executeTakeFirstOrThrow();
+    const row = await t.app.database.db
+      .selectFrom('comments')
+      .select('user_id')
+      .where('id', '=', r.body.data.id)
+      .executeTakeFirstOrThrow();
     expect(row.user_id).toBe(beto.user.id);
   });
 });
@@ -304,12 +394,28 @@ describe('votes and saves are the signed-in user’s own', () => {
     await post('add_vote', { post_id: p.id, voto: 0, user_id: ana.user.id }, beto);
     await post('make_favorite', { post_id: p.id, status: 1, user_id: ana.user.id }, beto);
     const { db } = t.app.database;
-    const votes = await db.selectFrom('post_votes').select(['user_id', 'voto']).where('post_id', '=', p.id).where('user_id', 'in', [ana.user.id, beto.user.id]).execute();
+    const votes = await db
+      .selectFrom('post_votes')
+      .select(['user_id', 'voto'])
+      .where('post_id', '=', p.id)
+      .where('user_id', 'in', [ana.user.id, beto.user.id])
+      .execute();
     expect(votes).toEqual([{ user_id: beto.user.id, voto: 0 }]);
-    const saves = await db.selectFrom('favorites').select(['user_id', 'status']).where('post_id', '=', p.id).where('user_id', 'in', [ana.user.id, beto.user.id]).execute();
+    const saves = await db
+      .selectFrom('favorites')
+      .select(['user_id', 'status'])
+      .where('post_id', '=', p.id)
+      .where('user_id', 'in', [ana.user.id, beto.user.id])
+      .execute();
     expect(saves).toEqual([{ user_id: beto.user.id, status: 1 }]);
-    expect((await get(`post/${p.id}`, ana)).body.user_post).toMatchObject({ votos: [-1], saved_mark: { status: 0 } });
-    expect((await get(`post/${p.id}`, beto)).body.user_post).toMatchObject({ votos: [0], saved_mark: { status: 1 } });
+    expect((await get(`post/${p.id}`, ana)).body.user_post).toMatchObject({
+      votos: [-1],
+      saved_mark: { status: 0 },
+    });
+    expect((await get(`post/${p.id}`, beto)).body.user_post).toMatchObject({
+      votos: [0],
+      saved_mark: { status: 1 },
+    });
   });
 
   it('saves and unsaves, answering with a message', async () => {
@@ -360,7 +466,10 @@ describe('votes and saves are the signed-in user’s own', () => {
     expect(seenByBeto).toMatchObject({ votos: [1], count_votos_count: c.count_votos_count + 1 });
     expect(seenByAna).toMatchObject({ votos: [c.votos[0]], count_votos_count: c.count_votos_count + 1 });
     await post('comments_vote', { comment_id: c.id, voto: '-1' }, beto);
-    expect((await get(`comments/comment/${c.id}`, beto)).body.comments[0]).toMatchObject({ votos: [-1], count_votos_count: c.count_votos_count });
+    expect((await get(`comments/comment/${c.id}`, beto)).body.comments[0]).toMatchObject({
+      votos: [-1],
+      count_votos_count: c.count_votos_count,
+    });
   });
 });
 
@@ -384,7 +493,11 @@ describe('POST /agregar_puntos/:post', () => {
 describe('POST /create_post', () => {
   async function ids() {
     const { db } = t.app.database;
-    const team = await db.selectFrom('teams').select(['id', 'country_id']).where('country_id', 'is not', null).executeTakeFirstOrThrow();
+    const team = await db
+      .selectFrom('teams')
+      .select(['id', 'country_id'])
+      .where('country_id', 'is not', null)
+      .executeTakeFirstOrThrow();
     return { team: team.id, country: team.country_id as number };
   }
   const form = (over: Record<string, unknown> = {}) => ({
@@ -410,7 +523,11 @@ describe('POST /create_post', () => {
       expect(body).toEqual({ success: true, id: expect.any(Number), message: expect.any(String) });
     } else {
       expect(body).toEqual({ success: false, error: expect.stringMatching(/permiso/) });
-      const rows = await t.app.database.db.selectFrom('posts').select('id').where('title', '=', `Nota del rol ${role}`).execute();
+      const rows = await t.app.database.db
+        .selectFrom('posts')
+        .select('id')
+        .where('title', '=', `Nota del rol ${role}`)
+        .execute();
       expect(rows).toEqual([]);
     }
   });
@@ -419,11 +536,23 @@ describe('POST /create_post', () => {
     const editor = await t.register(undefined, { role_id: 1 });
     const { team, country } = await ids();
     const picture = jpegDataUrl(2 * 1024 * 1024);
-    const r = await post('create_post', form({ title: 'Nota con foto', pais_id: String(country), equipo_id: String(team), imagen: picture }), editor);
+    const r = await post(
+      'create_post',
+      form({ title: 'Nota con foto', pais_id: String(country), equipo_id: String(team), imagen: picture }),
+      editor,
+    );
     expect(r.body.success).toBe(true);
     const top = (await get('posts/1', editor)).body.user_posts.data[0];
-    expect(top).toMatchObject({ id: r.body.id, title: 'Nota con foto', excerpt: 'Lo que dejó el partido del domingo', equipo: { id: team }, type: '' });
-    expect(top.body).toBe('<p>Primer párrafo.</p><p>Segundo párrafo con &lt;b&gt;marcas&lt;/b&gt; &amp; signos.</p>');
+    expect(top).toMatchObject({
+      id: r.body.id,
+      title: 'Nota con foto',
+      excerpt: 'Lo que dejó el partido del domingo',
+      equipo: { id: team },
+      type: '',
+    });
+    expect(top.body).toBe(
+      '<p>Primer párrafo.</p><p>Segundo párrafo con &lt;b&gt;marcas&lt;/b&gt; &amp; signos.</p>',
+    );
     const img = await t.app.inject({ method: 'GET', url: new URL(top.image).pathname });
     expect(img.statusCode).toBe(200);
     expect(img.rawPayload.equals(Buffer.from(picture.split(',')[1], 'base64'))).toBe(true);
@@ -444,7 +573,11 @@ describe('POST /create_post', () => {
     ['an unknown sport', { category_id: 9999 }, /deporte/],
     ['an unknown team', { equipo_id: 9999 }, /equipo/],
     ['an unknown country', { pais_id: 9999 }, /país/],
-    ['a PNG sent as JPEG', { imagen: 'data:image/jpeg;base64,' + Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64') }, /JPEG/],
+    [
+      'a PNG sent as JPEG',
+      { imagen: 'data:image/jpeg;base64,' + Buffer.from('\x89PNG\r\n\x1a\n0000').toString('base64') },
+      /JPEG/,
+    ],
     ['a picture that is not a data URL', { imagen: 'http://example.com/a.jpg' }, /JPEG/],
     ['a title over 150 characters', { title: 'x'.repeat(151) }, /150/],
     ['a description over 300 characters', { description: 'x'.repeat(301) }, /300/],
@@ -455,13 +588,19 @@ describe('POST /create_post', () => {
     const { status, body } = await post('create_post', form({ title, ...extra }), editor);
     expect(status).toBe(200);
     expect(body).toEqual({ success: false, error: expect.stringMatching(error) });
-    const rows = await t.app.database.db.selectFrom('posts').select('id').where('user_id', '=', editor.user.id).execute();
+    const rows = await t.app.database.db
+      .selectFrom('posts')
+      .select('id')
+      .where('user_id', '=', editor.user.id)
+      .execute();
     expect(rows).toEqual([]);
   });
 
   it('refuses a picture over 8 MB, which only this route may carry past the 1 MiB body limit', async () => {
     const editor = await t.register(undefined, { role_id: 1 });
-    const big = await post('create_post', form({ imagen: jpegDataUrl(8 * 1024 * 1024 + 10) }), editor);
+    const atLimit = await post('create_post', form({ title: 'Foto de 8 MB', imagen: jpegDataUrl(8 * 1024 * 1024 - 14) }), editor);
+    expect(atLimit.body).toMatchObject({ success: true });
+    const big = await post('create_post', form({ imagen: jpegDataUrl(8 * 1024 * 1024 - 13) }), editor);
     expect(big.status).toBe(200);
     expect(big.body).toEqual({ success: false, error: expect.stringMatching(/8 MB/) });
     const elsewhere = await post('add_comment', { post_id: 1, comment: 'x'.repeat(2 * 1024 * 1024) }, editor);
@@ -469,11 +608,54 @@ describe('POST /create_post', () => {
   });
 });
 
+describe('ids beyond the stored range', () => {
+  const huge = '999999999999999';
+  it.each([
+    ['GET', `post/${huge}`, 200],
+    ['GET', `banner/${huge}`, 200],
+    ['GET', `comments/${huge}/1`, 200],
+    ['GET', `comments/comment/${huge}`, 200],
+    ['GET', `comments_child/${huge}/1`, 200],
+    ['GET', `match/${huge}`, 200],
+    ['GET', `calendar/1/${huge}`, 200],
+    ['POST', 'add_vote', 404, { post_id: huge, voto: 1 }],
+    ['POST', 'comments_vote', 404, { comment_id: Number(huge), voto: '-1' }],
+    ['POST', 'make_favorite', 404, { post_id: huge, status: 1 }],
+    ['POST', 'add_comment', 404, { post_id: huge, comment: 'hola' }],
+    ['POST', `agregar_puntos/${huge}`, 404],
+  ] as const)(
+    '%s %s is a refusal, never a server error',
+    async (method, url, status, payload?: Record<string, unknown>) => {
+      const r = method === 'GET' ? await get(url) : await post(url, payload);
+      expect(r.status).toBe(status);
+      expect(r.body).toEqual({ success: false, error: expect.any(String) });
+    },
+  );
+
+  it('refuses a new post naming a team beyond the range', async () => {
+    const editor = await t.register(undefined, { role_id: 1 });
+    const r = await post(
+      'create_post',
+      { category_id: 3, title: 'T', description: 'D', body: 'B', equipo_id: huge, imagen: jpegDataUrl() },
+      editor,
+    );
+    expect(r).toEqual({ status: 200, body: { success: false, error: expect.stringMatching(/equipo/) } });
+  });
+});
+
 describe('GET /ponderacion', () => {
   it('gives the seven weights in their order', async () => {
     const { body } = await get('ponderacion');
     expect(body.success).toBe(true);
-    expect(body.response.map((w: { kind: string }) => w.kind)).toEqual(['comment', 'vote_up', 'vote_down', 'prediction', 'pool', 'profile', 'share']);
+    expect(body.response.map((w: { kind: string }) => w.kind)).toEqual([
+      'comment',
+      'vote_up',
+      'vote_down',
+      'prediction',
+      'pool',
+      'profile',
+      'share',
+    ]);
     expect(body.response.every((w: { points: unknown }) => Number.isInteger(w.points))).toBe(true);
   });
 });

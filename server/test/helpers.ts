@@ -18,7 +18,10 @@ export interface TestApp {
   app: App;
   settings: Settings;
   /** Registers an account by e-mail, signs it in and gives back its session. */
-  register(email?: string, options?: { name?: string; password?: string; role_id?: number }): Promise<TestUser>;
+  register(
+    email?: string,
+    options?: { name?: string; password?: string; role_id?: number },
+  ): Promise<TestUser>;
   /** Headers of an authenticated request. */
   auth(token: string): { authorization: string };
   close(): Promise<void>;
@@ -34,7 +37,9 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-test-'));
   const base = loadSettings({ TZ: 'America/Bogota', LOG_LEVEL: 'silent' }, []);
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  const schema = databaseUrl ? `t_${process.pid}_${Date.now().toString(36)}_${crypto.randomBytes(3).toString('hex')}` : undefined;
+  const schema = databaseUrl
+    ? `t_${process.pid}_${Date.now().toString(36)}_${crypto.randomBytes(3).toString('hex')}`
+    : undefined;
   const settings: Settings = {
     ...base,
     dataDir,
@@ -48,13 +53,24 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
 
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
-  async function register(email?: string, opts: { name?: string; password?: string; role_id?: number } = {}): Promise<TestUser> {
+  async function register(
+    email?: string,
+    opts: { name?: string; password?: string; role_id?: number } = {},
+  ): Promise<TestUser> {
     const mail = email ?? `usuario${++counter}.${crypto.randomBytes(3).toString('hex')}@example.com`;
     const password = opts.password ?? 'secreto123';
-    const r = await app.inject({ method: 'POST', url: '/api/v1/register', payload: { name: opts.name ?? 'Usuaria de Prueba', email: mail, password } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/v1/register',
+      payload: { name: opts.name ?? 'Usuaria de Prueba', email: mail, password },
+    });
     if (r.json().success !== true) throw new Error(`register failed: ${r.body}`);
     if (opts.role_id !== undefined) {
-      await app.database.db.updateTable('users').set({ role_id: opts.role_id }).where('email', '=', mail.toLowerCase()).execute();
+      await app.database.db
+        .updateTable('users')
+        .set({ role_id: opts.role_id })
+        .where('email', '=', mail.toLowerCase())
+        .execute();
     }
     const l = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: mail, password } });
     const body = l.json();

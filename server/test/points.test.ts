@@ -8,8 +8,26 @@ describe('voteOutcome', () => {
   it.each([
     ['none → up', null, 1, { voto: 1, points: 4 }, [['vote_up', 4]]],
     ['none → down', null, 0, { voto: 0, points: 1 }, [['vote_down', 1]]],
-    ['up → down', { voto: 1, points: 4 }, 0, { voto: 0, points: 1 }, [['vote_up', -4], ['vote_down', 1]]],
-    ['down → up', { voto: 0, points: 1 }, 1, { voto: 1, points: 4 }, [['vote_down', -1], ['vote_up', 4]]],
+    [
+      'up → down',
+      { voto: 1, points: 4 },
+      0,
+      { voto: 0, points: 1 },
+      [
+        ['vote_up', -4],
+        ['vote_down', 1],
+      ],
+    ],
+    [
+      'down → up',
+      { voto: 0, points: 1 },
+      1,
+      { voto: 1, points: 4 },
+      [
+        ['vote_down', -1],
+        ['vote_up', 4],
+      ],
+    ],
     ['up → withdrawn', { voto: 1, points: 4 }, null, null, [['vote_up', -4]]],
     ['down → withdrawn', { voto: 0, points: 1 }, null, null, [['vote_down', -1]]],
     ['up → up', { voto: 1, points: 4 }, 1, { voto: 1, points: 4 }, []],
@@ -35,7 +53,12 @@ afterAll(async () => {
 });
 
 async function call(user: TestUser, url: string, payload?: Record<string, unknown>) {
-  const r = await t.app.inject({ method: 'POST', url: `/api/v1/${url}`, headers: t.auth(user.token), ...(payload ? { payload } : {}) });
+  const r = await t.app.inject({
+    method: 'POST',
+    url: `/api/v1/${url}`,
+    headers: t.auth(user.token),
+    ...(payload ? { payload } : {}),
+  });
   return { status: r.statusCode, body: r.json() };
 }
 
@@ -48,7 +71,12 @@ async function newsIds(user: TestUser): Promise<number[]> {
 }
 
 const ledger = (userId: number) =>
-  t.app.database.db.selectFrom('points_ledger').select(['kind', 'ref_type', 'ref_id', 'amount']).where('user_id', '=', userId).orderBy('id').execute();
+  t.app.database.db
+    .selectFrom('points_ledger')
+    .select(['kind', 'ref_type', 'ref_id', 'amount'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 
 describe('the weights drive every award', () => {
   it('seeds seven weights, comment votes and post votes earning something', () => {
@@ -66,13 +94,51 @@ describe('votes: each answer carries the change and the ledger sums to the vote 
   it.each([
     ['up', [[1, (): number => up()]]],
     ['down', [[0, (): number => down()]]],
-    ['up, then down', [[1, (): number => up()], [0, (): number => down() - up()]]],
-    ['down, then up', [[0, (): number => down()], [1, (): number => up() - down()]]],
-    ['up, then withdraw', [[1, (): number => up()], [-1, (): number => -up()]]],
-    ['down, then withdraw', [[0, (): number => down()], [-1, (): number => -down()]]],
-    ['up twice', [[1, (): number => up()], [1, (): number => 0]]],
+    [
+      'up, then down',
+      [
+        [1, (): number => up()],
+        [0, (): number => down() - up()],
+      ],
+    ],
+    [
+      'down, then up',
+      [
+        [0, (): number => down()],
+        [1, (): number => up() - down()],
+      ],
+    ],
+    [
+      'up, then withdraw',
+      [
+        [1, (): number => up()],
+        [-1, (): number => -up()],
+      ],
+    ],
+    [
+      'down, then withdraw',
+      [
+        [0, (): number => down()],
+        [-1, (): number => -down()],
+      ],
+    ],
+    [
+      'up twice',
+      [
+        [1, (): number => up()],
+        [1, (): number => 0],
+      ],
+    ],
     ['withdraw without a vote', [[-1, (): number => 0]]],
-    ['up, down, withdraw, up', [[1, (): number => up()], [0, (): number => down() - up()], [-1, (): number => -down()], [1, (): number => up()]]],
+    [
+      'up, down, withdraw, up',
+      [
+        [1, (): number => up()],
+        [0, (): number => down() - up()],
+        [-1, (): number => -down()],
+        [1, (): number => up()],
+      ],
+    ],
   ] as const)('%s', async (_name, steps) => {
     for (const target of ['post', 'comment'] as const) {
       const user = await t.register();
@@ -80,7 +146,9 @@ describe('votes: each answer carries the change and the ledger sums to the vote 
       let refId = postId;
       if (target === 'comment') {
         const author = await t.register();
-        refId = (await call(author, 'add_comment', { post_id: postId, comment: `Para votar ${Math.random()}` })).body.data.id;
+        refId = (
+          await call(author, 'add_comment', { post_id: postId, comment: `Para votar ${Math.random()}` })
+        ).body.data.id;
       }
       let sum = 0;
       for (const [voto, expected] of steps) {
@@ -95,7 +163,9 @@ describe('votes: each answer carries the change and the ledger sums to the vote 
       const standing = steps.some(([v]) => v !== -1) && last !== -1 ? (last === 1 ? up() : down()) : 0;
       expect(sum).toBe(standing);
       expect(await totalPoints(t.app.database.db, user.user.id)).toBe(standing);
-      expect((await ledger(user.user.id)).every((e) => e.ref_type === target && e.ref_id === refId)).toBe(true);
+      expect((await ledger(user.user.id)).every((e) => e.ref_type === target && e.ref_id === refId)).toBe(
+        true,
+      );
     }
   });
 
@@ -104,13 +174,21 @@ describe('votes: each answer carries the change and the ledger sums to the vote 
     const [postId] = await newsIds(user);
     const { db } = t.app.database;
     await call(user, 'add_vote', { post_id: postId, voto: 1 });
-    await db.updateTable('point_weights').set({ points: weights.vote_up + 7 }).where('kind', '=', 'vote_up').execute();
+    await db
+      .updateTable('point_weights')
+      .set({ points: weights.vote_up + 7 })
+      .where('kind', '=', 'vote_up')
+      .execute();
     try {
       const r = await call(user, 'add_vote', { post_id: postId, voto: -1 });
       expect(r.body.points).toBe(-weights.vote_up);
       expect(await totalPoints(db, user.user.id)).toBe(0);
     } finally {
-      await db.updateTable('point_weights').set({ points: weights.vote_up }).where('kind', '=', 'vote_up').execute();
+      await db
+        .updateTable('point_weights')
+        .set({ points: weights.vote_up })
+        .where('kind', '=', 'vote_up')
+        .execute();
     }
   });
 
@@ -127,7 +205,11 @@ describe('comments and replies', () => {
     const user = await t.register();
     const [postId] = await newsIds(user);
     const c = await call(user, 'add_comment', { post_id: postId, comment: 'Un comentario con puntos' });
-    const r = await call(user, 'add_comment', { post_id: postId, parent_comment: c.body.data.id, comment: 'Y una respuesta' });
+    const r = await call(user, 'add_comment', {
+      post_id: postId,
+      parent_comment: c.body.data.id,
+      comment: 'Y una respuesta',
+    });
     expect(c.body.points).toBe(weights.comment);
     expect(r.body.points).toBe(weights.comment);
     expect(await ledger(user.user.id)).toEqual([
@@ -150,10 +232,22 @@ describe('shares', () => {
     const user = await t.register();
     const other = await t.register();
     const [a, b] = await newsIds(user);
-    expect((await call(user, `agregar_puntos/${a}`)).body).toMatchObject({ success: true, points: weights.share });
-    expect((await call(user, `agregar_puntos/${a}`)).body).toEqual({ success: false, error: expect.stringMatching(/compartir/) });
-    expect((await call(user, `agregar_puntos/${b}`)).body).toMatchObject({ success: true, points: weights.share });
-    expect((await call(other, `agregar_puntos/${a}`)).body).toMatchObject({ success: true, points: weights.share });
+    expect((await call(user, `agregar_puntos/${a}`)).body).toMatchObject({
+      success: true,
+      points: weights.share,
+    });
+    expect((await call(user, `agregar_puntos/${a}`)).body).toEqual({
+      success: false,
+      error: expect.stringMatching(/compartir/),
+    });
+    expect((await call(user, `agregar_puntos/${b}`)).body).toMatchObject({
+      success: true,
+      points: weights.share,
+    });
+    expect((await call(other, `agregar_puntos/${a}`)).body).toMatchObject({
+      success: true,
+      points: weights.share,
+    });
     expect(await totalPoints(t.app.database.db, user.user.id)).toBe(2 * weights.share);
   });
 });
@@ -162,7 +256,9 @@ describe('racing requests farm nothing', () => {
   it('gives one share award for many simultaneous claims', async () => {
     const user = await t.register();
     const [postId] = await newsIds(user);
-    const answers = await Promise.all(Array.from({ length: 12 }, () => call(user, `agregar_puntos/${postId}`)));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => call(user, `agregar_puntos/${postId}`)),
+    );
     expect(answers.filter((a) => a.body.success === true)).toHaveLength(1);
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(await totalPoints(t.app.database.db, user.user.id)).toBe(weights.share);
@@ -175,7 +271,12 @@ describe('racing requests farm nothing', () => {
     const answers = await Promise.all(votes.map((voto) => call(user, 'add_vote', { post_id: postId, voto })));
     expect(answers.every((a) => a.status === 200 && a.body.success === true)).toBe(true);
     const { db } = t.app.database;
-    const standing = await db.selectFrom('post_votes').select(['voto', 'points']).where('post_id', '=', postId).where('user_id', '=', user.user.id).executeTakeFirst();
+    const standing = await db
+      .selectFrom('post_votes')
+      .select(['voto', 'points'])
+      .where('post_id', '=', postId)
+      .where('user_id', '=', user.user.id)
+      .executeTakeFirst();
     const total = await totalPoints(db, user.user.id);
     expect(total).toBe(standing ? Number(standing.points) : 0);
     expect(answers.reduce((s, a) => s + a.body.points, 0)).toBe(total);
@@ -184,7 +285,9 @@ describe('racing requests farm nothing', () => {
   it('stores one comment for the same comment sent many times at once', async () => {
     const user = await t.register();
     const [postId] = await newsIds(user);
-    const answers = await Promise.all(Array.from({ length: 8 }, () => call(user, 'add_comment', { post_id: postId, comment: 'Doble toque' })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => call(user, 'add_comment', { post_id: postId, comment: 'Doble toque' })),
+    );
     expect(answers.filter((a) => a.body.success === true)).toHaveLength(1);
     expect(await totalPoints(t.app.database.db, user.user.id)).toBe(weights.comment);
   });
@@ -199,6 +302,14 @@ describe('totals by activity', () => {
     await call(user, 'add_vote', { post_id: b, voto: 0 });
     await call(user, `agregar_puntos/${a}`);
     const by = await pointsByKind(t.app.database.db, user.user.id);
-    expect(by).toEqual({ comment: 0, vote_up: weights.vote_up, vote_down: weights.vote_down, prediction: 0, pool: 0, profile: 0, share: weights.share });
+    expect(by).toEqual({
+      comment: 0,
+      vote_up: weights.vote_up,
+      vote_down: weights.vote_down,
+      prediction: 0,
+      pool: 0,
+      profile: 0,
+      share: weights.share,
+    });
   });
 });

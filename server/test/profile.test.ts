@@ -5,14 +5,19 @@ import { decodeJpegDataUrl, mediaDir, MAX_PICTURE_BYTES } from '../src/media.ts'
 import { testApp, type TestApp, type TestUser } from './helpers.ts';
 
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const jpeg = (size = 200) => Buffer.concat([JPEG_HEAD, Buffer.alloc(Math.max(0, size - JPEG_HEAD.length), 7)]);
+const jpeg = (size = 200) =>
+  Buffer.concat([JPEG_HEAD, Buffer.alloc(Math.max(0, size - JPEG_HEAD.length), 7)]);
 const dataUrl = (bytes: Buffer, mime = 'image/jpeg') => `data:${mime};base64,${bytes.toString('base64')}`;
 const claims = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).data;
 
 describe('picture checks', () => {
   it.each([
     ['a JPEG', dataUrl(jpeg()), true],
-    ['a PNG claiming to be JPEG', dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), false],
+    [
+      'a PNG claiming to be JPEG',
+      dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+      false,
+    ],
     ['a JPEG under another type', dataUrl(jpeg(), 'image/png'), false],
     ['no data URL', jpeg().toString('base64'), false],
     ['broken base64', 'data:image/jpeg;base64,@@@@', false],
@@ -37,7 +42,12 @@ describe('update_profile', () => {
   afterAll(() => t.close());
 
   const update = (payload?: object, token = u.token) =>
-    t.app.inject({ method: 'POST', url: '/api/v1/update_profile', headers: t.auth(token), ...(payload ? { payload } : {}) });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/v1/update_profile',
+      headers: t.auth(token),
+      ...(payload ? { payload } : {}),
+    });
 
   it('changes nothing for an empty body and still answers a token', async () => {
     for (const r of [await update(), await update({})]) {
@@ -56,13 +66,25 @@ describe('update_profile', () => {
   it.each([
     ['an empty name', { name: '   ' }, 'El nombre no puede estar vacío.'],
     ['a name over 32 characters', { name: 'ñ'.repeat(33) }, 'El nombre no puede tener más de 32 caracteres.'],
-    ['a PNG', { imagen: dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])) }, 'La imagen debe ser una foto JPEG.'],
-    ['a picture over 8 MB', { imagen: dataUrl(jpeg(MAX_PICTURE_BYTES + 10)) }, 'La imagen no puede pesar más de 8 MB.'],
+    [
+      'a PNG',
+      { imagen: dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])) },
+      'La imagen debe ser una foto JPEG.',
+    ],
+    [
+      'a picture over 8 MB',
+      { imagen: dataUrl(jpeg(MAX_PICTURE_BYTES + 10)) },
+      'La imagen no puede pesar más de 8 MB.',
+    ],
   ])('refuses %s and keeps the account as it was', async (_l, payload, error) => {
     const r = await update(payload);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ success: false, error });
-    const row = await t.app.database.db.selectFrom('users').select(['name', 'avatar']).where('id', '=', u.user.id).executeTakeFirstOrThrow();
+    const row = await t.app.database.db
+      .selectFrom('users')
+      .select(['name', 'avatar'])
+      .where('id', '=', u.user.id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ name: 'Nombre Nuevo', avatar: '' });
   });
 
@@ -83,7 +105,11 @@ describe('update_profile', () => {
     expect(fs.existsSync(path.join(mediaDir(t.settings), path.basename(avatar)))).toBe(false);
     expect((await t.app.inject({ method: 'GET', url: new URL(avatar2).pathname })).statusCode).toBe(200);
     // The new claims reach every later request.
-    const me = await t.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: t.auth(second.response.token) });
+    const me = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/get_alerts',
+      headers: t.auth(second.response.token),
+    });
     expect(me.statusCode).toBe(200);
   });
 });

@@ -15,7 +15,11 @@ describe('session tokens', () => {
   afterAll(() => t.close());
 
   const alerts = (authorization?: string) =>
-    t.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: authorization ? { authorization } : {} });
+    t.app.inject({
+      method: 'GET',
+      url: '/api/v1/get_alerts',
+      headers: authorization ? { authorization } : {},
+    });
 
   it('accepts the token it issued', async () => {
     expect((await alerts(`Bearer ${u.token}`)).statusCode).toBe(200);
@@ -31,11 +35,29 @@ describe('session tokens', () => {
       ['not bearer', `Basic ${u.token}`],
       ['alg none', `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${p}.`],
       ['alg none with a signature part', `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${p}.${s}`],
-      ['tampered payload', `Bearer ${h}.${b64({ ...payload, data: { ...payload.data, id: payload.data.id + 1, role_id: 1 } })}.${s}`],
-      ['wrong secret', `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(other)}`],
-      ['expired', `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime(Math.floor(Date.now() / 1000) - 5).sign(secret)}`],
-      ['no expiry', `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).sign(secret)}`],
-      ['HS512 with the right secret', `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS512' }).setExpirationTime('1h').sign(secret)}`],
+      [
+        'tampered payload',
+        `Bearer ${h}.${b64({ ...payload, data: { ...payload.data, id: payload.data.id + 1, role_id: 1 } })}.${s}`,
+      ],
+      [
+        'wrong secret',
+        `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(other)}`,
+      ],
+      [
+        'expired',
+        `Bearer ${await new SignJWT({ data: payload.data })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime(Math.floor(Date.now() / 1000) - 5)
+          .sign(secret)}`,
+      ],
+      [
+        'no expiry',
+        `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).sign(secret)}`,
+      ],
+      [
+        'HS512 with the right secret',
+        `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS512' }).setExpirationTime('1h').sign(secret)}`,
+      ],
       ['garbage', 'Bearer abc.def.ghi'],
     ];
     for (const [label, header] of cases) {
@@ -64,7 +86,11 @@ describe('session tokens', () => {
       ['POST', 'update_profile'],
     ];
     for (const [method, url] of protectedRoutes) {
-      const r = await t.app.inject({ method: method as 'GET' | 'POST', url: `/api/v1/${url}`, payload: method === 'POST' ? {} : undefined });
+      const r = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url: `/api/v1/${url}`,
+        payload: method === 'POST' ? {} : undefined,
+      });
       expect(r.statusCode, url).toBe(401);
     }
     const publicRoutes: [string, string, object?][] = [
@@ -91,7 +117,10 @@ describe('session tokens', () => {
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       const first = fs.readFileSync(file, 'utf8');
       const v = await s.register();
-      expect((await s.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: s.auth(v.token) })).statusCode).toBe(200);
+      expect(
+        (await s.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: s.auth(v.token) }))
+          .statusCode,
+      ).toBe(200);
       const { resolveJwtSecret } = await import('../src/tokens.ts');
       resolveJwtSecret(undefined, s.settings.dataDir);
       expect(fs.readFileSync(file, 'utf8')).toBe(first);
@@ -165,7 +194,11 @@ describe('bad input never gives a 5xx', () => {
 
   it('accepts a POST without body, with or without a JSON content type', async () => {
     for (const headers of [{}, { 'content-type': 'application/json' }]) {
-      const r = await t.app.inject({ method: 'POST', url: '/api/v1/notification_status', headers: { ...t.auth(u.token), ...headers } });
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/notification_status',
+        headers: { ...t.auth(u.token), ...headers },
+      });
       expect(r.statusCode).toBe(200);
       expect(r.json().success).toBe(true);
     }
@@ -175,10 +208,21 @@ describe('bad input never gives a 5xx', () => {
     const r = await t.app.inject({
       method: 'POST',
       url: '/api/v1/register',
-      payload: { name: 'Intrusa', email: 'intrusa@example.com', password: 'secreto1', role_id: 1, password_hash: 'x', id: 1 },
+      payload: {
+        name: 'Intrusa',
+        email: 'intrusa@example.com',
+        password: 'secreto1',
+        role_id: 1,
+        password_hash: 'x',
+        id: 1,
+      },
     });
     expect(r.json()).toEqual({ success: true });
-    const row = await t.app.database.db.selectFrom('users').selectAll().where('email', '=', 'intrusa@example.com').executeTakeFirstOrThrow();
+    const row = await t.app.database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', 'intrusa@example.com')
+      .executeTakeFirstOrThrow();
     expect(row.role_id).toBe(2);
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.id).not.toBe(1);
@@ -186,13 +230,48 @@ describe('bad input never gives a 5xx', () => {
 
   it('sets the security headers and answers CORS only for the allowed origins', async () => {
     const pre = (origin: string) =>
-      t.app.inject({ method: 'OPTIONS', url: '/api/v1/login', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
-    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://localhost:5173']) {
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    for (const origin of [
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+      'http://localhost:5173',
+    ]) {
       expect((await pre(origin)).headers['access-control-allow-origin'], origin).toBe(origin);
     }
     expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
     const r = await t.app.inject({ method: 'GET', url: '/api/v1/countries' });
     expect(r.headers['x-content-type-options']).toBe('nosniff');
     expect(r.headers['strict-transport-security']).toBeDefined();
+  });
+});
+
+describe('logs', () => {
+  it('never hold a password, a session token or a reset link', async () => {
+    const lines: string[] = [];
+    const t = await testApp({ logLevel: 'info' }, { logStream: { write: (l: string) => void lines.push(l) } });
+    try {
+      const u = await t.register('registro@example.com', { password: 'clave-secreta-1' });
+      await t.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: t.auth(u.token) });
+      await t.app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: u.email, password: 'clave-erronea-2' } });
+      await t.app.inject({ method: 'GET', url: '/api/v1/reset_password?token=ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopq' });
+      await t.app.inject({ method: 'POST', url: '/api/v1/update_profile', headers: t.auth(u.token), payload: { name: 12 } });
+      const log = lines.join('\n');
+      expect(log).toContain('/api/v1/get_alerts');
+      expect(log).toContain('/api/v1/reset_password');
+      for (const secret of ['clave-secreta-1', 'clave-erronea-2', u.token, u.token.split('.')[2], 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopq']) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -12,8 +12,17 @@ describe('settings', () => {
     expect(d).toMatchObject({ port: 8100, host: '127.0.0.1', seed: true });
     expect(d.dataDir).toMatch(/server[\\/]data$/);
     expect(d.serveDir).toBeUndefined();
-    const s = loadSettings({ PORT: '9001', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', SERVE_DIR: '/srv/a', GOOGLE_CLIENT_IDS: 'a, b' }, ['--serve', '/srv/b']);
-    expect(s).toMatchObject({ port: 9001, host: '0.0.0.0', dataDir: '/tmp/x', serveDir: '/srv/b', googleClientIds: ['a', 'b'] });
+    const s = loadSettings(
+      { PORT: '9001', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', SERVE_DIR: '/srv/a', GOOGLE_CLIENT_IDS: 'a, b' },
+      ['--serve', '/srv/b'],
+    );
+    expect(s).toMatchObject({
+      port: 9001,
+      host: '0.0.0.0',
+      dataDir: '/tmp/x',
+      serveDir: '/srv/b',
+      googleClientIds: ['a', 'b'],
+    });
     expect(() => loadSettings({ PORT: 'ocho' }, [])).toThrow();
   });
 });
@@ -23,7 +32,10 @@ describe('serving the built app', () => {
   let dist: string;
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-dist-'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Golvera</title><div id="app"></div>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>Golvera</title><div id="app"></div>',
+    );
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
     t = await testApp({ serveDir: dist });

@@ -25,13 +25,27 @@ describe('time zone arithmetic', () => {
 });
 
 describe('local time of an instant', () => {
-  it.each(['America/Bogota', 'Europe/Madrid', 'America/Santiago', 'Asia/Kolkata', 'Australia/Lord_Howe'])('agrees with the platform in %s all year round', (tz) => {
-    const f = new Intl.DateTimeFormat('en-CA', { timeZone: tz, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
-    for (let t = Date.UTC(2026, 0, 1); t < Date.UTC(2027, 0, 1); t += 7 * 3600_000 + 37 * 60_000 + 13_000) {
-      const p = Object.fromEntries(f.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
-      expect(localDateTime(new Date(t), tz)).toBe(`${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`);
-    }
-  });
+  it.each(['America/Bogota', 'Europe/Madrid', 'America/Santiago', 'Asia/Kolkata', 'Australia/Lord_Howe'])(
+    'agrees with the platform in %s all year round',
+    (tz) => {
+      const f = new Intl.DateTimeFormat('en-CA', {
+        timeZone: tz,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+      for (let t = Date.UTC(2026, 0, 1); t < Date.UTC(2027, 0, 1); t += 7 * 3600_000 + 37 * 60_000 + 13_000) {
+        const p = Object.fromEntries(f.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
+        expect(localDateTime(new Date(t), tz)).toBe(
+          `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`,
+        );
+      }
+    },
+  );
 });
 
 describe('the demo world', () => {
@@ -47,13 +61,24 @@ describe('the demo world', () => {
     const countries = await db.selectFrom('countries').select('id').execute();
     expect(countries.length).toBeGreaterThanOrEqual(4);
     for (const c of countries) {
-      const leagues = await db.selectFrom('leagues').select('id').where('kind', '=', 'national').where('country_id', '=', c.id).execute();
+      const leagues = await db
+        .selectFrom('leagues')
+        .select('id')
+        .where('kind', '=', 'national')
+        .where('country_id', '=', c.id)
+        .execute();
       expect(leagues).toHaveLength(1);
-      const teams = await db.selectFrom('league_teams').select('team_id').where('league_id', '=', leagues[0].id).execute();
+      const teams = await db
+        .selectFrom('league_teams')
+        .select('team_id')
+        .where('league_id', '=', leagues[0].id)
+        .execute();
       expect(teams.length).toBeGreaterThanOrEqual(8);
       expect(teams.length).toBeLessThanOrEqual(12);
     }
-    expect((await db.selectFrom('leagues').select('id').where('kind', '=', 'international').execute()).length).toBeGreaterThanOrEqual(2);
+    expect(
+      (await db.selectFrom('leagues').select('id').where('kind', '=', 'international').execute()).length,
+    ).toBeGreaterThanOrEqual(2);
     expect((await db.selectFrom('sports').select('nombre').execute()).length).toBeGreaterThanOrEqual(3);
     const types = new Set((await db.selectFrom('alerts').select('type').execute()).map((a) => a.type));
     expect([...types]).toEqual(expect.arrayContaining(['post', 'banner', 'partido']));
@@ -86,22 +111,52 @@ describe('the demo world', () => {
 
   it('gives a begun match its line-ups (coach last), events matching its score, statistics and a table', async () => {
     const db = t.app.database.db;
-    const m = await db.selectFrom('matches').selectAll().where('status', '=', STATUS_FINISHED).orderBy('id').executeTakeFirstOrThrow();
-    const lineup = await db.selectFrom('match_lineups').selectAll().where('match_id', '=', m.id).where('team_id', '=', m.local_team_id).orderBy('sort').execute();
+    const m = await db
+      .selectFrom('matches')
+      .selectAll()
+      .where('status', '=', STATUS_FINISHED)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const lineup = await db
+      .selectFrom('match_lineups')
+      .selectAll()
+      .where('match_id', '=', m.id)
+      .where('team_id', '=', m.local_team_id)
+      .orderBy('sort')
+      .execute();
     expect(lineup.filter((l) => l.type === 'Titular')).toHaveLength(11);
     expect(lineup.at(-1)?.type).toBe('Entrenador');
     const events = await db.selectFrom('match_events').selectAll().where('match_id', '=', m.id).execute();
-    const goals = (team: number) => events.filter((e) => [9, 10, 11, 13].includes(e.type_id) && e.team_id === team).length;
+    const goals = (team: number) =>
+      events.filter((e) => [9, 10, 11, 13].includes(e.type_id) && e.team_id === team).length;
     expect(goals(m.local_team_id)).toBe(m.local_score);
     expect(goals(m.away_team_id)).toBe(m.away_score);
-    expect(events.filter((e) => [1, 2, 17, 18].includes(e.type_id)).map((e) => e.minute).sort((a, b) => a - b)).toEqual([0, 45, 46, 90]);
-    expect((await db.selectFrom('match_stats').select('name').where('match_id', '=', m.id).execute()).length).toBeGreaterThan(3);
-    const table = await db.selectFrom('standings').selectAll().where('league_id', '=', m.league_id).orderBy('position').execute();
+    expect(
+      events
+        .filter((e) => [1, 2, 17, 18].includes(e.type_id))
+        .map((e) => e.minute)
+        .sort((a, b) => a - b),
+    ).toEqual([0, 45, 46, 90]);
+    expect(
+      (await db.selectFrom('match_stats').select('name').where('match_id', '=', m.id).execute()).length,
+    ).toBeGreaterThan(3);
+    const table = await db
+      .selectFrom('standings')
+      .selectAll()
+      .where('league_id', '=', m.league_id)
+      .orderBy('position')
+      .execute();
     expect(table.length).toBeGreaterThanOrEqual(8);
     const played = table.reduce((s, r) => s + r.jugados, 0);
-    const finished = await db.selectFrom('matches').select('id').where('league_id', '=', m.league_id).where('status', '=', STATUS_FINISHED).execute();
+    const finished = await db
+      .selectFrom('matches')
+      .select('id')
+      .where('league_id', '=', m.league_id)
+      .where('status', '=', STATUS_FINISHED)
+      .execute();
     expect(played).toBe(finished.length * 2);
-    for (let i = 1; i < table.length; i++) expect(table[i - 1].puntos).toBeGreaterThanOrEqual(table[i].puntos);
+    for (let i = 1; i < table.length; i++)
+      expect(table[i - 1].puntos).toBeGreaterThanOrEqual(table[i].puntos);
   });
 
   it('serves the generated crests as cross-origin SVG and refuses unknown pictures', async () => {
@@ -111,7 +166,12 @@ describe('the demo world', () => {
     expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(r.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
-    for (const bad of ['/media/demo/escudo/999/AB.svg', '/media/demo/otra/10/AB.svg', '/media/demo/escudo/10/%3Cscript%3E.svg', '/media/nada.jpg']) {
+    for (const bad of [
+      '/media/demo/escudo/999/AB.svg',
+      '/media/demo/otra/10/AB.svg',
+      '/media/demo/escudo/10/%3Cscript%3E.svg',
+      '/media/nada.jpg',
+    ]) {
       expect((await t.app.inject({ method: 'GET', url: bad })).statusCode, bad).toBe(404);
     }
   });
@@ -128,23 +188,34 @@ describe('starting again', () => {
       await migrate(db);
       expect(await seedIfEmpty(db, { now: first, tz: TZ })).toBe(true);
       await relayDemoMatches(db, { now: first, tz: TZ });
-      const before = await db.db.selectFrom('matches').select(['id', 'game_id', 'local_score', 'status', 'demo_slot']).orderBy('id').execute();
+      const before = await db.db
+        .selectFrom('matches')
+        .select(['id', 'game_id', 'local_score', 'status', 'demo_slot'])
+        .orderBy('id')
+        .execute();
       await db.close();
 
       db = await openDatabase({ dataDir });
       await migrate(db);
       expect(await seedIfEmpty(db, { now: later, tz: TZ })).toBe(false);
       await relayDemoMatches(db, { now: later, tz: TZ });
-      const after = await db.db.selectFrom('matches').select(['id', 'game_id', 'local_score', 'status', 'game_date', 'demo_slot']).orderBy('id').execute();
+      const after = await db.db
+        .selectFrom('matches')
+        .select(['id', 'game_id', 'local_score', 'status', 'game_date', 'demo_slot'])
+        .orderBy('id')
+        .execute();
       expect(after.map((m) => m.id)).toEqual(before.map((m) => m.id));
       expect(after.map((m) => m.game_id)).toEqual(before.map((m) => m.game_id));
       const live = after.filter((m) => m.status === STATUS_LIVE);
       expect(live).toHaveLength(1);
       expect(live[0].game_date).toBe(ymd(later, TZ));
       // A finished match tells the same story at every start.
-      const finishedBoth = after.filter((m, i) => m.status === STATUS_FINISHED && before[i].status === STATUS_FINISHED);
+      const finishedBoth = after.filter(
+        (m, i) => m.status === STATUS_FINISHED && before[i].status === STATUS_FINISHED,
+      );
       expect(finishedBoth.length).toBeGreaterThan(0);
-      for (const m of finishedBoth) expect(m.local_score).toBe(before.find((b) => b.id === m.id)?.local_score);
+      for (const m of finishedBoth)
+        expect(m.local_score).toBe(before.find((b) => b.id === m.id)?.local_score);
       await db.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -16,8 +16,9 @@ export interface Database {
   /**
    * Runs `fn` inside one write transaction and commits it, or rolls it back when `fn` throws.
    * On SQLite the transaction is opened with BEGIN IMMEDIATE, so the write lock is taken up front
-   * and two writers never deadlock on a lock upgrade. Inside `fn`, use only `trx`: the outer `db`
-   * waits for the transaction's connection and would block.
+   * and two writers never deadlock on a lock upgrade; on PostgreSQL a transaction-level advisory
+   * lock gives the same one-writer-at-a-time order. Inside `fn`, use only `trx`: on SQLite the outer
+   * `db` waits for the transaction's connection and would block.
    */
   writeTx<T>(fn: (trx: Kysely<DB>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -28,9 +29,13 @@ pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
 pg.types.setTypeParser(1700, (v: string) => Number.parseFloat(v));
 
 export const SQLITE_FILE = 'golvera.sqlite';
+/** Advisory lock key that serialises write transactions on PostgreSQL. */
+const WRITE_LOCK = 7_242_001;
 
 /** Opens the database the settings name: PostgreSQL when `databaseUrl` is set, otherwise SQLite in the data folder. */
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Promise<Database> {
+export async function openDatabase(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+): Promise<Database> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
@@ -102,7 +107,12 @@ export async function openPostgres(url: string, schema?: string): Promise<Databa
     db,
     dialect: 'postgres',
     schema,
-    writeTx: (fn) => db.transaction().execute(fn),
+    // One writer at a time, as on SQLite: read-then-write code behaves the same on both.
+    writeTx: (fn) =>
+      db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
+        return fn(trx);
+      }),
     close: () => db.destroy(),
   };
 }

@@ -22,7 +22,10 @@ export class LoginGuard {
 
   /** Whether a new attempt for this account from this address is refused. */
   blocked(account: string, address: string): boolean {
-    return this.recent('a:' + account).length >= this.maxPerAccount || this.recent('i:' + address).length >= this.maxPerAddress;
+    return (
+      this.recent('a:' + account).length >= this.maxPerAccount ||
+      this.recent('i:' + address).length >= this.maxPerAddress
+    );
   }
 
   fail(account: string, address: string): void {

@@ -170,7 +170,8 @@ export default defineComponent({
             {
               ref: barEl,
               slot: 'bottom',
-              class: { 'tab-bar-hidden': appState.hideTabs },
+              // A class binding would overwrite the classes the component sets on itself.
+              style: appState.hideTabs ? { display: 'none' } : undefined,
               'aria-hidden': appState.hideTabs ? 'true' : undefined,
             },
             TAB_BUTTONS.map((b) =>

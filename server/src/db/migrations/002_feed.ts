@@ -30,7 +30,11 @@ export const feed: AppMigration = {
       .addColumn('comment', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('comments_post_parent').on('comments').columns(['post_id', 'parent_id']).execute();
+    await db.schema
+      .createIndex('comments_post_parent')
+      .on('comments')
+      .columns(['post_id', 'parent_id'])
+      .execute();
     await db.schema.createIndex('comments_parent').on('comments').column('parent_id').execute();
 
     await db.schema
@@ -87,7 +91,11 @@ export const feed: AppMigration = {
       .addColumn('amount', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('points_ledger_user').on('points_ledger').columns(['user_id', 'kind']).execute();
+    await db.schema
+      .createIndex('points_ledger_user')
+      .on('points_ledger')
+      .columns(['user_id', 'kind'])
+      .execute();
 
     await withId(db.schema.createTable('predictions'), dialect)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

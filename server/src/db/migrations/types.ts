@@ -9,7 +9,10 @@ export interface AppMigration {
 }
 
 /** Adds an auto-numbered integer primary key `id` in the dialect's own way. */
-export function withId<T extends string>(tb: CreateTableBuilder<T, never>, dialect: Dialect): CreateTableBuilder<T, 'id'> {
+export function withId<T extends string>(
+  tb: CreateTableBuilder<T, never>,
+  dialect: Dialect,
+): CreateTableBuilder<T, 'id'> {
   return dialect === 'postgres'
     ? tb.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
     : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());

@@ -1,7 +1,16 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../schema/index.ts';
 import { demoImage, initials } from '../../demoArt.ts';
-import { COUNTRIES, DEMO_USERS, FIRST_NAMES, INTERNATIONAL, LAST_NAMES, SPORTS, prng, roundRobin } from './world.ts';
+import {
+  COUNTRIES,
+  DEMO_USERS,
+  FIRST_NAMES,
+  INTERNATIONAL,
+  LAST_NAMES,
+  SPORTS,
+  prng,
+  roundRobin,
+} from './world.ts';
 import { insertMany } from './util.ts';
 import { addAlert } from './index.ts';
 import { LIVE_SLOT, type DemoSlot } from './matches.ts';
@@ -23,7 +32,10 @@ const TODAY_FIRST = [-300, -170, LIVE_SLOT, 120, 240];
 const TODAY_OTHERS = [-330, -200, 95, 180, 300];
 
 /** Seeds catalog, community accounts, matches and match alerts; gives back the community accounts. */
-export async function seedCore(db: Kysely<DB>, opts: { now: Date; tz: string }): Promise<{ id: number; name: string; role_id: number }[]> {
+export async function seedCore(
+  db: Kysely<DB>,
+  opts: { now: Date; tz: string },
+): Promise<{ id: number; name: string; role_id: number }[]> {
   const now = opts.now.toISOString();
   const rand = prng(20260101);
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
@@ -50,12 +62,22 @@ export async function seedCore(db: Kysely<DB>, opts: { now: Date; tz: string }):
   for (const [i, s] of SPORTS.entries()) {
     await db
       .insertInto('sports')
-      .values({ nombre: s.nombre, imagen: s.imagen ? demoImage('deporte', s.hue, s.nombre) : '', position: i })
+      .values({
+        nombre: s.nombre,
+        imagen: s.imagen ? demoImage('deporte', s.hue, s.nombre) : '',
+        position: i,
+      })
       .execute();
   }
 
   const teamIds: number[][] = [];
-  const leagueTeams: { leagueId: number; teams: number[]; grupos: boolean; days: number[]; first: boolean }[] = [];
+  const leagueTeams: {
+    leagueId: number;
+    teams: number[];
+    grupos: boolean;
+    days: number[];
+    first: boolean;
+  }[] = [];
   for (const [ci, c] of COUNTRIES.entries()) {
     const country = await db
       .insertInto('countries')
@@ -78,14 +100,28 @@ export async function seedCore(db: Kysely<DB>, opts: { now: Date; tz: string }):
     for (const [ti, nombre] of c.equipos.entries()) {
       const t = await db
         .insertInto('teams')
-        .values({ nombre, imagen: demoImage('escudo', (c.hue + ti * 37) % 360, initials(nombre)), country_id: country.id })
+        .values({
+          nombre,
+          imagen: demoImage('escudo', (c.hue + ti * 37) % 360, initials(nombre)),
+          country_id: country.id,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(t.id);
     }
     teamIds.push(ids);
-    await insertMany(db, 'league_teams', ids.map((team_id, position) => ({ league_id: league.id, team_id, position })));
-    leagueTeams.push({ leagueId: league.id, teams: ids, grupos: false, days: NATIONAL_DAYS, first: ci === 0 });
+    await insertMany(
+      db,
+      'league_teams',
+      ids.map((team_id, position) => ({ league_id: league.id, team_id, position })),
+    );
+    leagueTeams.push({
+      leagueId: league.id,
+      teams: ids,
+      grupos: false,
+      days: NATIONAL_DAYS,
+      first: ci === 0,
+    });
   }
 
   for (const [ii, cup] of INTERNATIONAL.entries()) {
@@ -102,8 +138,18 @@ export async function seedCore(db: Kysely<DB>, opts: { now: Date; tz: string }):
       .returning('id')
       .executeTakeFirstOrThrow();
     const ids = cup.equipos.map(([c, t]) => teamIds[c][t]);
-    await insertMany(db, 'league_teams', ids.map((team_id, position) => ({ league_id: league.id, team_id, position })));
-    leagueTeams.push({ leagueId: league.id, teams: ids, grupos: cup.grupos, days: INTERNATIONAL_DAYS, first: false });
+    await insertMany(
+      db,
+      'league_teams',
+      ids.map((team_id, position) => ({ league_id: league.id, team_id, position })),
+    );
+    leagueTeams.push({
+      leagueId: league.id,
+      teams: ids,
+      grupos: cup.grupos,
+      days: INTERNATIONAL_DAYS,
+      first: false,
+    });
   }
 
   // Squads: numbered players by line, the coach last.
@@ -131,18 +177,23 @@ export async function seedCore(db: Kysely<DB>, opts: { now: Date; tz: string }):
 
   // Fixtures; dates, results and events are laid out by relayDemoMatches at every start.
   const teamNames = new Map<number, string>();
-  for (const t of await db.selectFrom('teams').select(['id', 'nombre']).execute()) teamNames.set(t.id, t.nombre);
+  for (const t of await db.selectFrom('teams').select(['id', 'nombre']).execute())
+    teamNames.set(t.id, t.nombre);
   let gameId = 91000;
   const matches: Insertable<DB['matches']>[] = [];
   for (const lt of leagueTeams) {
-    const groups = lt.grupos ? [lt.teams.slice(0, 4), lt.teams.slice(4, 8), lt.teams.slice(8, 12)] : [lt.teams];
+    const groups = lt.grupos
+      ? [lt.teams.slice(0, 4), lt.teams.slice(4, 8), lt.teams.slice(8, 12)]
+      : [lt.teams];
     for (const group of groups) {
       const rounds = roundRobin(group.length);
       for (const [ri, day] of lt.days.entries()) {
         const round = rounds[ri % rounds.length];
         for (const [mi, [a, b]] of round.entries()) {
           const slot: DemoSlot =
-            day === 0 ? { r: (lt.first ? TODAY_FIRST : TODAY_OTHERS)[mi % 5] } : { d: day, h: HOURS[(mi + ri) % HOURS.length] };
+            day === 0
+              ? { r: (lt.first ? TODAY_FIRST : TODAY_OTHERS)[mi % 5] }
+              : { d: day, h: HOURS[(mi + ri) % HOURS.length] };
           const local = group[a];
           matches.push({
             game_id: gameId++,
@@ -167,16 +218,43 @@ export async function seedCore(db: Kysely<DB>, opts: { now: Date; tz: string }):
   await insertMany(db, 'matches', matches);
 
   // Alerts about matches: the live one, one of today's finished ones and one coming up.
-  const all = await db.selectFrom('matches').select(['id', 'local_team_id', 'away_team_id', 'demo_slot']).execute();
-  const findSlot = (test: (s: DemoSlot) => boolean) => all.find((m) => m.demo_slot && test(JSON.parse(m.demo_slot) as DemoSlot));
-  const vs = (m: { local_team_id: number; away_team_id: number }) => `${teamNames.get(m.local_team_id)} vs ${teamNames.get(m.away_team_id)}`;
+  const all = await db
+    .selectFrom('matches')
+    .select(['id', 'local_team_id', 'away_team_id', 'demo_slot'])
+    .execute();
+  const findSlot = (test: (s: DemoSlot) => boolean) =>
+    all.find((m) => m.demo_slot && test(JSON.parse(m.demo_slot) as DemoSlot));
+  const vs = (m: { local_team_id: number; away_team_id: number }) =>
+    `${teamNames.get(m.local_team_id)} vs ${teamNames.get(m.away_team_id)}`;
   const crest = async (teamId: number) =>
-    (await db.selectFrom('teams').select('imagen').where('id', '=', teamId).executeTakeFirst())?.imagen ?? null;
+    (await db.selectFrom('teams').select('imagen').where('id', '=', teamId).executeTakeFirst())?.imagen ??
+    null;
   const live = findSlot((s) => s.r === LIVE_SLOT);
   const done = findSlot((s) => s.r === -170);
   const next = findSlot((s) => s.r === 120);
-  if (done) await addAlert(db, opts.now, { type: 'partido', targetId: done.id, title: `Terminó ${vs(done)}: mira el resumen`, image: await crest(done.local_team_id), hoursAgo: 1 });
-  if (next) await addAlert(db, opts.now, { type: 'partido', targetId: next.id, title: `Hoy juegan ${vs(next)}, ¡no te lo pierdas!`, image: await crest(next.local_team_id), hoursAgo: 0.5 });
-  if (live) await addAlert(db, opts.now, { type: 'partido', targetId: live.id, title: `¡En vivo! ${vs(live)}`, image: await crest(live.local_team_id), hoursAgo: 0.2 });
+  if (done)
+    await addAlert(db, opts.now, {
+      type: 'partido',
+      targetId: done.id,
+      title: `Terminó ${vs(done)}: mira el resumen`,
+      image: await crest(done.local_team_id),
+      hoursAgo: 1,
+    });
+  if (next)
+    await addAlert(db, opts.now, {
+      type: 'partido',
+      targetId: next.id,
+      title: `Hoy juegan ${vs(next)}, ¡no te lo pierdas!`,
+      image: await crest(next.local_team_id),
+      hoursAgo: 0.5,
+    });
+  if (live)
+    await addAlert(db, opts.now, {
+      type: 'partido',
+      targetId: live.id,
+      title: `¡En vivo! ${vs(live)}`,
+      image: await crest(live.local_team_id),
+      hoursAgo: 0.2,
+    });
   return users;
 }

@@ -9,44 +9,199 @@ import { insertMany } from './util.ts';
 type Team = { id: number; nombre: string; country_id: number | null };
 
 const TEAM_NEWS: Array<(t: string) => [title: string, excerpt: string, lead: string]> = [
-  (t) => [`${t} gana en casa y se acerca a la cima`, `Triunfo claro de ${t} ante su gente.`, `${t} dominó de principio a fin y ya mira a los líderes desde muy cerca.`],
-  (t) => [`${t} anuncia la llegada de un nuevo delantero`, `El refuerzo firmó por dos temporadas.`, `La directiva de ${t} cerró la incorporación que pedía el cuerpo técnico.`],
-  (t) => [`Empate agónico de ${t} en el último minuto`, `Un cabezazo en el descuento salvó el punto.`, `Cuando todo parecía perdido, ${t} encontró el empate en la última jugada.`],
-  (t) => [`${t} prepara el clásico con la plantilla completa`, `Todos los titulares están disponibles.`, `El entrenador de ${t} recupera a los lesionados justo a tiempo para el partido más esperado.`],
-  (t) => [`La afición de ${t} vuelve a llenar el estadio`, `Más de treinta mil personas en las tribunas.`, `La hinchada de ${t} respondió otra vez y agotó las entradas en pocas horas.`],
-  (t) => [`${t} renueva a su capitán hasta 2029`, `El referente del vestuario seguirá en el club.`, `${t} aseguró la continuidad de su capitán, símbolo del equipo en la última década.`],
-  (t) => [`Baja sensible en ${t}: su arquero estará fuera tres semanas`, `Una lesión muscular lo aleja de las canchas.`, `Los médicos de ${t} confirmaron el diagnóstico tras el entrenamiento del martes.`],
-  (t) => [`${t} presenta su nueva camiseta`, `Un diseño que homenajea a los fundadores.`, `${t} mostró la indumentaria que usará desde la próxima fecha, con detalles de su historia.`],
-  (t) => [`El técnico de ${t} pide paciencia tras la derrota`, `"Este equipo se va a levantar", aseguró.`, `Después de la caída, el entrenador de ${t} habló de los errores y del camino que queda.`],
-  (t) => [`${t} golea y sueña con el título`, `Cuatro goles y un equipo encendido.`, `${t} firmó su mejor actuación de la temporada y se ilusiona con pelear arriba.`],
-  (t) => [`Las juveniles de ${t} campeonas del torneo regional`, `La cantera del club sigue dando alegrías.`, `Las categorías formativas de ${t} se quedaron con el trofeo tras una final vibrante.`],
+  (t) => [
+    `${t} gana en casa y se acerca a la cima`,
+    `Triunfo claro de ${t} ante su gente.`,
+    `${t} dominó de principio a fin y ya mira a los líderes desde muy cerca.`,
+  ],
+  (t) => [
+    `${t} anuncia la llegada de un nuevo delantero`,
+    `El refuerzo firmó por dos temporadas.`,
+    `La directiva de ${t} cerró la incorporación que pedía el cuerpo técnico.`,
+  ],
+  (t) => [
+    `Empate agónico de ${t} en el último minuto`,
+    `Un cabezazo en el descuento salvó el punto.`,
+    `Cuando todo parecía perdido, ${t} encontró el empate en la última jugada.`,
+  ],
+  (t) => [
+    `${t} prepara el clásico con la plantilla completa`,
+    `Todos los titulares están disponibles.`,
+    `El entrenador de ${t} recupera a los lesionados justo a tiempo para el partido más esperado.`,
+  ],
+  (t) => [
+    `La afición de ${t} vuelve a llenar el estadio`,
+    `Más de treinta mil personas en las tribunas.`,
+    `La hinchada de ${t} respondió otra vez y agotó las entradas en pocas horas.`,
+  ],
+  (t) => [
+    `${t} renueva a su capitán hasta 2029`,
+    `El referente del vestuario seguirá en el club.`,
+    `${t} aseguró la continuidad de su capitán, símbolo del equipo en la última década.`,
+  ],
+  (t) => [
+    `Baja sensible en ${t}: su arquero estará fuera tres semanas`,
+    `Una lesión muscular lo aleja de las canchas.`,
+    `Los médicos de ${t} confirmaron el diagnóstico tras el entrenamiento del martes.`,
+  ],
+  (t) => [
+    `${t} presenta su nueva camiseta`,
+    `Un diseño que homenajea a los fundadores.`,
+    `${t} mostró la indumentaria que usará desde la próxima fecha, con detalles de su historia.`,
+  ],
+  (t) => [
+    `El técnico de ${t} pide paciencia tras la derrota`,
+    `"Este equipo se va a levantar", aseguró.`,
+    `Después de la caída, el entrenador de ${t} habló de los errores y del camino que queda.`,
+  ],
+  (t) => [
+    `${t} golea y sueña con el título`,
+    `Cuatro goles y un equipo encendido.`,
+    `${t} firmó su mejor actuación de la temporada y se ilusiona con pelear arriba.`,
+  ],
+  (t) => [
+    `Las juveniles de ${t} campeonas del torneo regional`,
+    `La cantera del club sigue dando alegrías.`,
+    `Las categorías formativas de ${t} se quedaron con el trofeo tras una final vibrante.`,
+  ],
 ];
 
 const GENERAL_NEWS: Array<[string, string, string]> = [
-  ['Los goles más lindos de la fecha', 'Una selección de las mejores definiciones.', 'Chilenas, tiros libres y golazos desde fuera del área: repasamos lo mejor del fin de semana.'],
-  ['Árbitros: lo que cambia en el reglamento esta temporada', 'Más tiempo añadido y nuevas reglas de mano.', 'La comisión arbitral explicó las modificaciones que se aplicarán desde la próxima jornada.'],
-  ['Así quedó la tabla tras una fecha de sorpresas', 'Los de abajo se hicieron fuertes.', 'Varias victorias inesperadas apretaron la clasificación en la zona media.'],
-  ['Mercado de pases: los nombres que suenan', 'Los clubes mueven sus fichas.', 'Repasamos los rumores más fuertes y las negociaciones que podrían cerrarse esta semana.'],
-  ['El once ideal de la semana', 'Los mejores jugadores de la jornada.', 'Elegimos a los once futbolistas que más se destacaron en la última fecha.'],
-  ['Copa Continental: se sortearon los grupos', 'Cruces atractivos desde el comienzo.', 'El sorteo dejó grupos parejos y un par de duelos que prometen desde la primera fecha.'],
+  [
+    'Los goles más lindos de la fecha',
+    'Una selección de las mejores definiciones.',
+    'Chilenas, tiros libres y golazos desde fuera del área: repasamos lo mejor del fin de semana.',
+  ],
+  [
+    'Árbitros: lo que cambia en el reglamento esta temporada',
+    'Más tiempo añadido y nuevas reglas de mano.',
+    'La comisión arbitral explicó las modificaciones que se aplicarán desde la próxima jornada.',
+  ],
+  [
+    'Así quedó la tabla tras una fecha de sorpresas',
+    'Los de abajo se hicieron fuertes.',
+    'Varias victorias inesperadas apretaron la clasificación en la zona media.',
+  ],
+  [
+    'Mercado de pases: los nombres que suenan',
+    'Los clubes mueven sus fichas.',
+    'Repasamos los rumores más fuertes y las negociaciones que podrían cerrarse esta semana.',
+  ],
+  [
+    'El once ideal de la semana',
+    'Los mejores jugadores de la jornada.',
+    'Elegimos a los once futbolistas que más se destacaron en la última fecha.',
+  ],
+  [
+    'Copa Continental: se sortearon los grupos',
+    'Cruces atractivos desde el comienzo.',
+    'El sorteo dejó grupos parejos y un par de duelos que prometen desde la primera fecha.',
+  ],
 ];
 
 const SPORT_NEWS: Array<(s: string) => [string, string, string]> = [
-  (s) => [`${s}: triunfo histórico de la selección`, 'Una tarde para el recuerdo.', `La selección de ${s.toLowerCase()} consiguió una victoria que no lograba desde hacía años.`],
-  (s) => [`${s}: el calendario de la temporada ya es oficial`, 'Todas las fechas confirmadas.', `La federación de ${s.toLowerCase()} publicó el calendario completo de competiciones.`],
-  (s) => [`${s}: la joven promesa que ilusiona a todos`, 'Con apenas diecisiete años ya compite con los mejores.', `En ${s.toLowerCase()} todos hablan de la nueva figura que llega pisando fuerte.`],
+  (s) => [
+    `${s}: triunfo histórico de la selección`,
+    'Una tarde para el recuerdo.',
+    `La selección de ${s.toLowerCase()} consiguió una victoria que no lograba desde hacía años.`,
+  ],
+  (s) => [
+    `${s}: el calendario de la temporada ya es oficial`,
+    'Todas las fechas confirmadas.',
+    `La federación de ${s.toLowerCase()} publicó el calendario completo de competiciones.`,
+  ],
+  (s) => [
+    `${s}: la joven promesa que ilusiona a todos`,
+    'Con apenas diecisiete años ya compite con los mejores.',
+    `En ${s.toLowerCase()} todos hablan de la nueva figura que llega pisando fuerte.`,
+  ],
 ];
 
 const BANNERS: Array<{ type: string; title: string; body: string; hue: number; label: string }> = [
-  { type: 'ad', title: 'Zelvo Fútbol: 10 GB extra cada fin de semana', body: 'Activa tu bono y mira todos los partidos sin gastar tus datos.', hue: 280, label: 'Zelvo 10 GB' },
-  { type: 'promo', title: 'Participa en la quiniela de la fecha', body: 'Acierta los resultados, suma puntos y gana premios.', hue: 45, label: 'Quiniela' },
-  { type: 'ad', title: 'Plan Hincha: llamadas ilimitadas', body: 'Habla con tu gente todo lo que quieras durante la temporada.', hue: 310, label: 'Plan Hincha' },
-  { type: 'evento', title: 'Gran final: vívela con nosotros', body: 'Pantalla gigante, música y sorteos en la plaza central.', hue: 15, label: 'Gran final' },
-  { type: 'ad', title: 'Tu equipo en el bolsillo con Zelvo', body: 'Alertas de goles y resultados al instante.', hue: 265, label: 'Zelvo' },
-  { type: 'promo', title: 'Canjea tus puntos por entradas', body: 'Tus puntos valen: cámbialos por entradas y camisetas oficiales.', hue: 90, label: 'Canje' },
-  { type: 'ad', title: 'Zelvo Fibra: el partido sin cortes', body: 'Internet rápido en casa para ver cada jugada.', hue: 295, label: 'Zelvo Fibra' },
-  { type: 'evento', title: 'Encuentro de hinchas este sábado', body: 'Conoce a otros aficionados y a jugadores invitados.', hue: 200, label: 'Hinchas' },
-  { type: 'ad', title: 'Recarga doble en días de partido', body: 'Cada recarga vale el doble cuando juega tu equipo.', hue: 330, label: 'Recarga doble' },
+  {
+    type: 'ad',
+    title: 'Zelvo Fútbol: 10 GB extra cada fin de semana',
+    body: 'Activa tu bono y mira todos los partidos sin gastar tus datos.',
+    hue: 280,
+    label: 'Zelvo 10 GB',
+  },
+  {
+    type: 'promo',
+    title: 'Participa en la quiniela de la fecha',
+    body: 'Acierta los resultados, suma puntos y gana premios.',
+    hue: 45,
+    label: 'Quiniela',
+  },
+  {
+    type: 'ad',
+    title: 'Plan Hincha: llamadas ilimitadas',
+    body: 'Habla con tu gente todo lo que quieras durante la temporada.',
+    hue: 310,
+    label: 'Plan Hincha',
+  },
+  {
+    type: 'evento',
+    title: 'Gran final: vívela con nosotros',
+    body: 'Pantalla gigante, música y sorteos en la plaza central.',
+    hue: 15,
+    label: 'Gran final',
+  },
+  {
+    type: 'ad',
+    title: 'Tu equipo en el bolsillo con Zelvo',
+    body: 'Alertas de goles y resultados al instante.',
+    hue: 265,
+    label: 'Zelvo',
+  },
+  {
+    type: 'promo',
+    title: 'Canjea tus puntos por entradas',
+    body: 'Tus puntos valen: cámbialos por entradas y camisetas oficiales.',
+    hue: 90,
+    label: 'Canje',
+  },
+  {
+    type: 'ad',
+    title: 'Zelvo Fibra: el partido sin cortes',
+    body: 'Internet rápido en casa para ver cada jugada.',
+    hue: 295,
+    label: 'Zelvo Fibra',
+  },
+  {
+    type: 'evento',
+    title: 'Encuentro de hinchas este sábado',
+    body: 'Conoce a otros aficionados y a jugadores invitados.',
+    hue: 200,
+    label: 'Hinchas',
+  },
+  {
+    type: 'promo',
+    title: 'Arma tu meme de la fecha',
+    body: 'Elige una plantilla, escribe tu frase y compártela con la hinchada.',
+    hue: 160,
+    label: 'Memes',
+  },
+  {
+    type: 'ad',
+    title: 'Zelvo Roaming: alienta a tu equipo de visita',
+    body: 'Datos y llamadas en el extranjero al precio de casa durante la copa.',
+    hue: 250,
+    label: 'Zelvo Roaming',
+  },
+  {
+    type: 'evento',
+    title: 'Clínica de fútbol para niños',
+    body: 'Entrenadores profesionales enseñan a los más pequeños cada domingo.',
+    hue: 110,
+    label: 'Clinica',
+  },
+  {
+    type: 'ad',
+    title: 'Recarga doble en días de partido',
+    body: 'Cada recarga vale el doble cuando juega tu equipo.',
+    hue: 330,
+    label: 'Recarga doble',
+  },
 ];
 
 const COMMENTS = [
@@ -102,12 +257,17 @@ export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> 
   const football = sports.find((s) => s.nombre === 'Fútbol') ?? sports[0];
   if (!football) return;
   const others = sports.filter((s) => s.id !== football.id);
-  const teams: Team[] = await db.selectFrom('teams').select(['id', 'nombre', 'country_id']).orderBy('id').execute();
+  const teams: Team[] = await db
+    .selectFrom('teams')
+    .select(['id', 'nombre', 'country_id'])
+    .orderBy('id')
+    .execute();
 
   type Draft = Omit<Insertable<DB['posts']>, 'created_at' | 'updated_at'>;
   const drafts: Draft[] = [];
   // Team news, round-robin over the teams so every country and many clubs appear.
-  for (let i = 0; i < 46 && teams.length > 0; i++) {
+  // Enough that a fan of one country still has three pages of feed.
+  for (let i = 0; i < 96 && teams.length > 0; i++) {
     const team = teams[(i * 7) % teams.length];
     const [title, excerpt, lead] = TEAM_NEWS[i % TEAM_NEWS.length](team.nombre);
     drafts.push({
@@ -164,7 +324,7 @@ export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> 
   let b = 0;
   for (const [i, d] of drafts.entries()) {
     ordered.push(d);
-    if (i % 8 === 3 && b < BANNERS.length) {
+    if (i % 9 === 3 && b < BANNERS.length) {
       const banner = BANNERS[b++];
       ordered.push({
         title: banner.title,
@@ -188,7 +348,12 @@ export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> 
     const at = hoursAgo(createdH);
     const row = await db
       .insertInto('posts')
-      .values({ ...d, user_id: d.type === '' ? (ctx.users[0]?.id ?? null) : null, created_at: at, updated_at: at })
+      .values({
+        ...d,
+        user_id: d.type === '' ? (ctx.users[0]?.id ?? null) : null,
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     posts.push({ id: Number(row.id), type: d.type, createdH, title: d.title });
@@ -210,21 +375,47 @@ export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> 
       const at = hoursAgo(createdH);
       const row = await db
         .insertInto('comments')
-        .values({ post_id: post.id, user_id: author.id, parent_id: null, comment: COMMENTS[(n * 3 + c) % COMMENTS.length], created_at: at })
+        .values({
+          post_id: post.id,
+          user_id: author.id,
+          parent_id: null,
+          comment: COMMENTS[(n * 3 + c) % COMMENTS.length],
+          created_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const commentId = Number(row.id);
-      ledger.push({ user_id: author.id, kind: 'comment', ref_type: 'comment', ref_id: commentId, amount: weights.comment, created_at: at });
+      ledger.push({
+        user_id: author.id,
+        kind: 'comment',
+        ref_type: 'comment',
+        ref_id: commentId,
+        amount: weights.comment,
+        created_at: at,
+      });
       const replies = n === 0 && c === count - 1 ? 12 : c % 3 === 0 ? Math.floor(rand() * 4) : 0;
       for (let r = 0; r < replies; r++) {
         const who = users[(n + c + r + 1) % users.length];
         const rat = hoursAgo(createdH * (1 - (r + 1) / (replies + 2)));
         const reply = await db
           .insertInto('comments')
-          .values({ post_id: post.id, user_id: who.id, parent_id: commentId, comment: REPLIES[(c + r) % REPLIES.length], created_at: rat })
+          .values({
+            post_id: post.id,
+            user_id: who.id,
+            parent_id: commentId,
+            comment: REPLIES[(c + r) % REPLIES.length],
+            created_at: rat,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
-        ledger.push({ user_id: who.id, kind: 'comment', ref_type: 'comment', ref_id: Number(reply.id), amount: weights.comment, created_at: rat });
+        ledger.push({
+          user_id: who.id,
+          kind: 'comment',
+          ref_type: 'comment',
+          ref_id: Number(reply.id),
+          amount: weights.comment,
+          created_at: rat,
+        });
       }
     }
   }
@@ -238,12 +429,23 @@ export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> 
         const points = voto === 1 ? weights.vote_up : weights.vote_down;
         const at = hoursAgo(post.createdH / 2);
         votes.push({ post_id: post.id, user_id: u.id, voto, points, created_at: at, updated_at: at });
-        ledger.push({ user_id: u.id, kind: voto === 1 ? 'vote_up' : 'vote_down', ref_type: 'post', ref_id: post.id, amount: points, created_at: at });
+        ledger.push({
+          user_id: u.id,
+          kind: voto === 1 ? 'vote_up' : 'vote_down',
+          ref_type: 'post',
+          ref_id: post.id,
+          amount: points,
+          created_at: at,
+        });
       }
     }
   }
   await insertMany(db, 'post_votes', votes);
-  await insertMany(db, 'points_ledger', ledger.filter((l) => l.amount !== 0));
+  await insertMany(
+    db,
+    'points_ledger',
+    ledger.filter((l) => l.amount !== 0),
+  );
 
   // Alerts about a few of the newest items.
   const latestNews = news.slice(0, 3);
@@ -251,5 +453,11 @@ export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> 
     await ctx.addAlert({ type: 'post', targetId: p.id, title: p.title, hoursAgo: p.createdH });
   }
   const firstBanner = posts.find((p) => p.type !== '');
-  if (firstBanner) await ctx.addAlert({ type: 'banner', targetId: firstBanner.id, title: firstBanner.title, hoursAgo: firstBanner.createdH });
+  if (firstBanner)
+    await ctx.addAlert({
+      type: 'banner',
+      targetId: firstBanner.id,
+      title: firstBanner.title,
+      hoursAgo: firstBanner.createdH,
+    });
 }

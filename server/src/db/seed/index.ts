@@ -47,7 +47,10 @@ export async function addAlert(db: Kysely<DB>, now: Date, a: NewAlert): Promise<
 
 /** Seeds the demo world when the database holds no catalog yet; answers whether it did. */
 export async function seedIfEmpty(database: Database, opts: { now: Date; tz: string }): Promise<boolean> {
-  const row = await database.db.selectFrom('countries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const row = await database.db
+    .selectFrom('countries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   if (Number(row?.n ?? 0) > 0) return false;
   await database.writeTx(async (trx) => {
     const users = await seedCore(trx, opts);

@@ -46,7 +46,15 @@ interface Squad {
   coach?: { id: number };
 }
 
-const STATS = ['Posesión', 'Tiros_al_arco', 'Tiros_totales', 'Tiros_de_esquina', 'Faltas', 'Tarjetas_amarillas', 'Fueras_de_juego'];
+const STATS = [
+  'Posesión',
+  'Tiros_al_arco',
+  'Tiros_totales',
+  'Tiros_de_esquina',
+  'Faltas',
+  'Tarjetas_amarillas',
+  'Fueras_de_juego',
+];
 
 /**
  * Lays the demo matches out again around `now`: past matchdays finished, today's matches finished,
@@ -71,7 +79,11 @@ export async function relayDemoMatches(database: Database, opts: { now: Date; tz
       if (!s) squads.set(p.team_id, (s = { starters: [], subs: [] }));
       if (p.role === 'Entrenador') s.coach = { id: p.id };
       else if (p.role === 'Arquero' && s.starters.some((x) => x.role === 'Arquero')) s.subs.push(p);
-      else if (s.starters.length < 11 && (p.role !== 'Delantero' || s.starters.filter((x) => x.role === 'Delantero').length < 2)) s.starters.push(p);
+      else if (
+        s.starters.length < 11 &&
+        (p.role !== 'Delantero' || s.starters.filter((x) => x.role === 'Delantero').length < 2)
+      )
+        s.starters.push(p);
       else s.subs.push(p);
     }
 
@@ -106,14 +118,45 @@ export async function relayDemoMatches(database: Database, opts: { now: Date; tz
           const s = squads.get(teamId);
           if (!s) continue;
           let sort = 0;
-          for (const p of s.starters) lineups.push({ match_id: m.id, team_id: teamId, player_id: p.id, type: 'Titular', position_name: p.role, sort: sort++ });
-          for (const p of s.subs) lineups.push({ match_id: m.id, team_id: teamId, player_id: p.id, type: 'Suplente', position_name: p.role, sort: sort++ });
-          if (s.coach) lineups.push({ match_id: m.id, team_id: teamId, player_id: s.coach.id, type: 'Entrenador', position_name: 'Entrenador', sort: sort++ });
+          for (const p of s.starters)
+            lineups.push({
+              match_id: m.id,
+              team_id: teamId,
+              player_id: p.id,
+              type: 'Titular',
+              position_name: p.role,
+              sort: sort++,
+            });
+          for (const p of s.subs)
+            lineups.push({
+              match_id: m.id,
+              team_id: teamId,
+              player_id: p.id,
+              type: 'Suplente',
+              position_name: p.role,
+              sort: sort++,
+            });
+          if (s.coach)
+            lineups.push({
+              match_id: m.id,
+              team_id: teamId,
+              player_id: s.coach.id,
+              type: 'Entrenador',
+              position_name: 'Entrenador',
+              sort: sort++,
+            });
         }
       }
       await trx
         .updateTable('matches')
-        .set({ starts_at: start.toISOString(), game_date: ymd(start, tz), game_hour: hm(start, tz), status, local_score: localScore, away_score: awayScore })
+        .set({
+          starts_at: start.toISOString(),
+          game_date: ymd(start, tz),
+          game_hour: hm(start, tz),
+          status,
+          local_score: localScore,
+          away_score: awayScore,
+        })
         .where('id', '=', m.id)
         .execute();
     }
@@ -130,8 +173,17 @@ type Trx = Parameters<Parameters<Database['writeTx']>[0]>[0];
 /** Rebuilds the tables of the given leagues from their finished matches (3 points a win, 1 a draw). */
 export async function recomputeStandings(trx: Trx, leagueIds: number[]): Promise<void> {
   for (const leagueId of leagueIds) {
-    const members = await trx.selectFrom('league_teams').select(['team_id', 'position']).where('league_id', '=', leagueId).orderBy('position').execute();
-    const league = await trx.selectFrom('leagues').select(['kind']).where('id', '=', leagueId).executeTakeFirst();
+    const members = await trx
+      .selectFrom('league_teams')
+      .select(['team_id', 'position'])
+      .where('league_id', '=', leagueId)
+      .orderBy('position')
+      .execute();
+    const league = await trx
+      .selectFrom('leagues')
+      .select(['kind'])
+      .where('id', '=', leagueId)
+      .executeTakeFirst();
     const finished = await trx
       .selectFrom('matches')
       .select(['local_team_id', 'away_team_id', 'local_score', 'away_score'])
@@ -166,7 +218,10 @@ export async function recomputeStandings(trx: Trx, leagueIds: number[]): Promise
         b.puntos += as > ls ? 3 : ls === as ? 1 : 0;
       }
     }
-    rows.sort((x, y) => x.grupo.localeCompare(y.grupo) || y.puntos - x.puntos || y.gf - y.gc - (x.gf - x.gc) || y.gf - x.gf);
+    rows.sort(
+      (x, y) =>
+        x.grupo.localeCompare(y.grupo) || y.puntos - x.puntos || y.gf - y.gc - (x.gf - x.gc) || y.gf - x.gf,
+    );
     await trx.deleteFrom('standings').where('league_id', '=', leagueId).execute();
     await insertMany(
       trx,
@@ -192,22 +247,38 @@ interface Story {
 }
 
 /** The match's events up to `minute`, drawn from its id. */
-function tellMatch(matchId: number, localId: number, awayId: number, squads: Map<number, Squad>, minute: number): Story {
+function tellMatch(
+  matchId: number,
+  localId: number,
+  awayId: number,
+  squads: Map<number, Squad>,
+  minute: number,
+): Story {
   const rand = prng(matchId * 7919 + 17);
-  const pick = <T>(list: T[]): T | undefined => (list.length ? list[Math.floor(rand() * list.length)] : undefined);
+  const pick = <T>(list: T[]): T | undefined =>
+    list.length ? list[Math.floor(rand() * list.length)] : undefined;
   const events: Story['events'] = [];
   const marker = (m: number, type_id: number, type_name: string) =>
     events.push({ minute: m, team_id: null, type_id, type_name, player1_id: null, player2_id: null });
   marker(0, 1, 'Inicio del partido');
-  const planned: { minute: number; side: 0 | 1; kind: 'goal' | 'penal' | 'cabeza' | 'yellow' | 'red' | 'sub' }[] = [];
+  const planned: {
+    minute: number;
+    side: 0 | 1;
+    kind: 'goal' | 'penal' | 'cabeza' | 'yellow' | 'red' | 'sub';
+  }[] = [];
   for (const side of [0, 1] as const) {
     const goals = Math.floor(rand() * (side === 0 ? 4 : 3));
     for (let g = 0; g < goals; g++) {
       const r = rand();
-      planned.push({ minute: 1 + Math.floor(rand() * 89), side, kind: r < 0.15 ? 'penal' : r < 0.35 ? 'cabeza' : 'goal' });
+      planned.push({
+        minute: 1 + Math.floor(rand() * 89),
+        side,
+        kind: r < 0.15 ? 'penal' : r < 0.35 ? 'cabeza' : 'goal',
+      });
     }
     const cards = 1 + Math.floor(rand() * 3);
-    for (let c = 0; c < cards; c++) planned.push({ minute: 5 + Math.floor(rand() * 85), side, kind: rand() < 0.12 ? 'red' : 'yellow' });
+    for (let c = 0; c < cards; c++)
+      planned.push({ minute: 5 + Math.floor(rand() * 85), side, kind: rand() < 0.12 ? 'red' : 'yellow' });
     for (let s = 0; s < 3; s++) planned.push({ minute: 55 + Math.floor(rand() * 33), side, kind: 'sub' });
   }
   planned.sort((a, b) => a.minute - b.minute);
@@ -224,17 +295,39 @@ function tellMatch(matchId: number, localId: number, awayId: number, squads: Map
       if (!off || !on) continue;
       field.splice(field.indexOf(off), 1, on);
       bench[p.side].splice(bench[p.side].indexOf(on), 1);
-      events.push({ minute: p.minute, team_id: teamId, type_id: 6, type_name: 'Cambio', player1_id: on.id, player2_id: off.id });
+      events.push({
+        minute: p.minute,
+        team_id: teamId,
+        type_id: 6,
+        type_name: 'Cambio',
+        player1_id: on.id,
+        player2_id: off.id,
+      });
     } else if (p.kind === 'yellow' || p.kind === 'red') {
       const who = pick(field);
       if (!who) continue;
-      events.push({ minute: p.minute, team_id: teamId, type_id: p.kind === 'red' ? 4 : 3, type_name: p.kind === 'red' ? 'Tarjeta roja' : 'Tarjeta amarilla', player1_id: who.id, player2_id: null });
+      events.push({
+        minute: p.minute,
+        team_id: teamId,
+        type_id: p.kind === 'red' ? 4 : 3,
+        type_name: p.kind === 'red' ? 'Tarjeta roja' : 'Tarjeta amarilla',
+        player1_id: who.id,
+        player2_id: null,
+      });
     } else {
       const who = pick(field.filter((x) => x.role !== 'Arquero'));
       if (!who) continue;
       score[p.side]++;
-      const [type_id, type_name] = p.kind === 'penal' ? [10, 'Gol de penal'] : p.kind === 'cabeza' ? [13, 'Gol de cabeza'] : [9, 'Gol'];
-      events.push({ minute: p.minute, team_id: teamId, type_id, type_name, player1_id: who.id, player2_id: null });
+      const [type_id, type_name] =
+        p.kind === 'penal' ? [10, 'Gol de penal'] : p.kind === 'cabeza' ? [13, 'Gol de cabeza'] : [9, 'Gol'];
+      events.push({
+        minute: p.minute,
+        team_id: teamId,
+        type_id,
+        type_name,
+        player1_id: who.id,
+        player2_id: null,
+      });
     }
   }
   if (minute >= 45) marker(45, 2, 'Fin del primer tiempo');
@@ -244,7 +337,8 @@ function tellMatch(matchId: number, localId: number, awayId: number, squads: Map
   const share = minute / 90;
   const possession = 38 + Math.floor(rand() * 25);
   const figure = (max: number) => String(Math.round(rand() * max * share));
-  const yellows = (side: 0 | 1) => String(events.filter((e) => e.type_id === 3 && e.team_id === (side === 0 ? localId : awayId)).length);
+  const yellows = (side: 0 | 1) =>
+    String(events.filter((e) => e.type_id === 3 && e.team_id === (side === 0 ? localId : awayId)).length);
   const stats: [string, string][] = [
     [String(possession), String(100 - possession)],
     [String(score[0] + Math.round(rand() * 4 * share)), String(score[1] + Math.round(rand() * 4 * share))],

@@ -82,24 +82,43 @@ export const COUNTRIES: CountryDef[] = [
  * International cups, by [country index, team index] pairs. A club may play in both cups, so the
  * same name appears in two leagues (the preference test highlights both tiles together).
  */
-export const INTERNATIONAL: { nombre: string; hue: number; grupos: boolean; equipos: [number, number][] }[] = [
-  {
-    nombre: 'Copa Continental',
-    hue: 45,
-    grupos: true,
-    equipos: [
-      [0, 0], [1, 0], [2, 0], [3, 0],
-      [0, 1], [1, 1], [2, 1], [3, 1],
-      [0, 2], [1, 2], [2, 2], [3, 2],
-    ],
-  },
-  {
-    nombre: 'Copa Austral',
-    hue: 280,
-    grupos: false,
-    equipos: [[0, 3], [1, 3], [2, 3], [3, 3], [0, 4], [1, 4], [2, 4], [0, 2]],
-  },
-];
+export const INTERNATIONAL: { nombre: string; hue: number; grupos: boolean; equipos: [number, number][] }[] =
+  [
+    {
+      nombre: 'Copa Continental',
+      hue: 45,
+      grupos: true,
+      equipos: [
+        [0, 0],
+        [1, 0],
+        [2, 0],
+        [3, 0],
+        [0, 1],
+        [1, 1],
+        [2, 1],
+        [3, 1],
+        [0, 2],
+        [1, 2],
+        [2, 2],
+        [3, 2],
+      ],
+    },
+    {
+      nombre: 'Copa Austral',
+      hue: 280,
+      grupos: false,
+      equipos: [
+        [0, 3],
+        [1, 3],
+        [2, 3],
+        [3, 3],
+        [0, 4],
+        [1, 4],
+        [2, 4],
+        [0, 2],
+      ],
+    },
+  ];
 
 /** Football must be the third (id 3): the new publication's fixed football choice sends 3 as the sport. */
 export const SPORTS: { nombre: string; hue: number; imagen: boolean }[] = [
@@ -112,15 +131,69 @@ export const SPORTS: { nombre: string; hue: number; imagen: boolean }[] = [
 ];
 
 export const FIRST_NAMES = [
-  'Mateo', 'Santiago', 'Tomás', 'Joaquín', 'Benjamín', 'Lucas', 'Martín', 'Nicolás', 'Agustín', 'Facundo',
-  'Emiliano', 'Bruno', 'Franco', 'Gael', 'Thiago', 'Iván', 'Julián', 'Lautaro', 'Rodrigo', 'Diego',
-  'Andrés', 'Felipe', 'Gonzalo', 'Ignacio', 'Maximiliano', 'Sebastián', 'Valentín', 'Simón', 'Ezequiel', 'Marcos',
+  'Mateo',
+  'Santiago',
+  'Tomás',
+  'Joaquín',
+  'Benjamín',
+  'Lucas',
+  'Martín',
+  'Nicolás',
+  'Agustín',
+  'Facundo',
+  'Emiliano',
+  'Bruno',
+  'Franco',
+  'Gael',
+  'Thiago',
+  'Iván',
+  'Julián',
+  'Lautaro',
+  'Rodrigo',
+  'Diego',
+  'Andrés',
+  'Felipe',
+  'Gonzalo',
+  'Ignacio',
+  'Maximiliano',
+  'Sebastián',
+  'Valentín',
+  'Simón',
+  'Ezequiel',
+  'Marcos',
 ];
 
 export const LAST_NAMES = [
-  'Ibarra', 'Quiroga', 'Salvatierra', 'Montero', 'Arrieta', 'Cabrera', 'Villalba', 'Ledesma', 'Benítez', 'Sosa',
-  'Olmedo', 'Paredes', 'Ríos', 'Aguirre', 'Funes', 'Toledo', 'Bustos', 'Correa', 'Medina', 'Rojas',
-  'Vera', 'Zárate', 'Godoy', 'Peralta', 'Luna', 'Carrizo', 'Ojeda', 'Maldonado', 'Acosta', 'Figueroa',
+  'Ibarra',
+  'Quiroga',
+  'Salvatierra',
+  'Montero',
+  'Arrieta',
+  'Cabrera',
+  'Villalba',
+  'Ledesma',
+  'Benítez',
+  'Sosa',
+  'Olmedo',
+  'Paredes',
+  'Ríos',
+  'Aguirre',
+  'Funes',
+  'Toledo',
+  'Bustos',
+  'Correa',
+  'Medina',
+  'Rojas',
+  'Vera',
+  'Zárate',
+  'Godoy',
+  'Peralta',
+  'Luna',
+  'Carrizo',
+  'Ojeda',
+  'Maldonado',
+  'Acosta',
+  'Figueroa',
 ];
 
 /** Community members who author the demo's posts and comments (they have no password). */

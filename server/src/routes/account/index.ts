@@ -66,11 +66,18 @@ function isUniqueViolation(err: unknown): boolean {
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
-  const guard = new LoginGuard(settings.loginFailureMaxPerAccount, settings.loginFailureMaxPerAddress, settings.loginFailureWindowMs);
+  const guard = new LoginGuard(
+    settings.loginFailureMaxPerAccount,
+    settings.loginFailureMaxPerAddress,
+    settings.loginFailureWindowMs,
+  );
   const authLimit = { max: settings.authRateMax, timeWindow: '1 minute' };
 
   /** Signs in (or up) the person a provider vouched for. */
-  async function socialSignIn(identity: SocialIdentity, body: { name?: string | null; avatar?: string | null }) {
+  async function socialSignIn(
+    identity: SocialIdentity,
+    body: { name?: string | null; avatar?: string | null },
+  ) {
     const db = app.database;
     const now = app.now().toISOString();
     return db.writeTx(async (trx) => {
@@ -83,14 +90,25 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (linked) return linked.user_id;
       const email = normalEmail(identity.email);
       if (!email || !identity.emailVerified || !isEmail(email)) return null;
-      let userId = (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())?.id;
+      let userId = (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())
+        ?.id;
       if (userId === undefined) {
-        const picture = identity.picture ?? (body.avatar && /^https:\/\//.test(body.avatar) ? body.avatar : '');
+        const picture =
+          identity.picture ?? (body.avatar && /^https:\/\//.test(body.avatar) ? body.avatar : '');
         const name = (identity.name ?? body.name ?? '').trim().slice(0, 100) || email.split('@')[0];
         userId = (
           await trx
             .insertInto('users')
-            .values({ name, email, password_hash: null, avatar: picture, role_id: 2, preferences_saved_at: null, created_at: now, updated_at: now })
+            .values({
+              name,
+              email,
+              password_hash: null,
+              avatar: picture,
+              role_id: 2,
+              preferences_saved_at: null,
+              created_at: now,
+              updated_at: now,
+            })
             .returning('id')
             .executeTakeFirstOrThrow()
         ).id;
@@ -122,7 +140,10 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (b.type !== undefined && b.type !== null) {
         const type = String(b.type).trim();
         if (type !== '1' && type !== '2') return refuse(MSG.badType);
-        const result = type === '2' ? await app.social.google(b.id_token ?? undefined) : await app.social.facebook(b.access_token ?? undefined);
+        const result =
+          type === '2'
+            ? await app.social.google(b.id_token ?? undefined)
+            : await app.social.facebook(b.access_token ?? undefined);
         if (!result.ok) return refuse(result.error);
         if (!result.identity.email) {
           const known = await app.database.db
@@ -143,7 +164,11 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         }
         if (userId === null) return refuse(MSG.noEmail);
         await linkDevice(app.database.db, userId, b.device_id, b.firebase_token, app.now());
-        return { success: true, test: await hasPreferences(app.database.db, userId), token: { token: await issueToken(app, request, userId) } };
+        return {
+          success: true,
+          test: await hasPreferences(app.database.db, userId),
+          token: { token: await issueToken(app, request, userId) },
+        };
       }
 
       const name = (b.name ?? '').trim();
@@ -157,7 +182,11 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (password.length < 6) errors.password = [MSG.passwordShort];
       else if (password.length > 128) errors.password = [MSG.passwordLong];
       if (!errors.email) {
-        const taken = await app.database.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+        const taken = await app.database.db
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', email)
+          .executeTakeFirst();
         if (taken) errors.email = [MSG.emailTaken];
       }
       if (Object.keys(errors).length) return { success: false as const, error: errors };
@@ -167,7 +196,16 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         await app.database.writeTx((trx) =>
           trx
             .insertInto('users')
-            .values({ name, email, password_hash: passwordHash, avatar: '', role_id: 2, preferences_saved_at: null, created_at: now, updated_at: now })
+            .values({
+              name,
+              email,
+              password_hash: passwordHash,
+              avatar: '',
+              role_id: 2,
+              preferences_saved_at: null,
+              created_at: now,
+              updated_at: now,
+            })
             .execute(),
         );
       } catch (err) {
@@ -180,15 +218,27 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/login',
-    { config: { public: true, rateLimit: authLimit }, schema: { body: LoginBody, response: { 200: SessionAnswer, 429: Type.Object({ success: Type.Boolean(), error: Type.String() }) } } },
+    {
+      config: { public: true, rateLimit: authLimit },
+      schema: {
+        body: LoginBody,
+        response: { 200: SessionAnswer, 429: Type.Object({ success: Type.Boolean(), error: Type.String() }) },
+      },
+    },
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const password = request.body.password ?? '';
       if (guard.blocked(email, request.ip)) {
-        return reply.code(429).send({ success: false, error: 'Demasiados intentos, espera unos minutos e intenta nuevamente.' });
+        return reply
+          .code(429)
+          .send({ success: false, error: 'Demasiados intentos, espera unos minutos e intenta nuevamente.' });
       }
       const user = email
-        ? await app.database.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst()
+        ? await app.database.db
+            .selectFrom('users')
+            .select(['id', 'password_hash'])
+            .where('email', '=', email)
+            .executeTakeFirst()
         : undefined;
       const ok = password !== '' && (await verifyPassword(user?.password_hash, password));
       if (!ok || !user) {
@@ -196,14 +246,29 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         return refuse(MSG.badCredentials);
       }
       guard.succeed(email);
-      await linkDevice(app.database.db, user.id, request.body.device_id, request.body.firebase_token, app.now());
-      return { success: true, test: await hasPreferences(app.database.db, user.id), token: { token: await issueToken(app, request, user.id) } };
+      await linkDevice(
+        app.database.db,
+        user.id,
+        request.body.device_id,
+        request.body.firebase_token,
+        app.now(),
+      );
+      return {
+        success: true,
+        test: await hasPreferences(app.database.db, user.id),
+        token: { token: await issueToken(app, request, user.id) },
+      };
     },
   );
 
   app.post(
     '/save_test',
-    { schema: { body: SaveTestBody, response: { 200: Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()) }) } } },
+    {
+      schema: {
+        body: SaveTestBody,
+        response: { 200: Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()) }) },
+      },
+    },
     async (request) => {
       const user = currentUser(request);
       const wanted = {
@@ -215,16 +280,40 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       await app.database.writeTx(async (trx) => {
         // Only ids of the catalog are kept, in the order chosen.
         const known = {
-          country: wanted.country.length ? new Set((await trx.selectFrom('countries').select('id').where('id', 'in', wanted.country).execute()).map((r) => r.id)) : new Set<number>(),
-          team: wanted.team.length ? new Set((await trx.selectFrom('teams').select('id').where('id', 'in', wanted.team).execute()).map((r) => r.id)) : new Set<number>(),
-          sport: wanted.sport.length ? new Set((await trx.selectFrom('sports').select('id').where('id', 'in', wanted.sport).execute()).map((r) => r.id)) : new Set<number>(),
+          country: wanted.country.length
+            ? new Set(
+                (
+                  await trx.selectFrom('countries').select('id').where('id', 'in', wanted.country).execute()
+                ).map((r) => r.id),
+              )
+            : new Set<number>(),
+          team: wanted.team.length
+            ? new Set(
+                (await trx.selectFrom('teams').select('id').where('id', 'in', wanted.team).execute()).map(
+                  (r) => r.id,
+                ),
+              )
+            : new Set<number>(),
+          sport: wanted.sport.length
+            ? new Set(
+                (await trx.selectFrom('sports').select('id').where('id', 'in', wanted.sport).execute()).map(
+                  (r) => r.id,
+                ),
+              )
+            : new Set<number>(),
         };
         await trx.deleteFrom('user_preferences').where('user_id', '=', user.id).execute();
         const rows = (['country', 'team', 'sport'] as const).flatMap((kind) =>
-          wanted[kind].filter((id) => known[kind].has(id)).map((ref_id, position) => ({ user_id: user.id, kind, ref_id, position })),
+          wanted[kind]
+            .filter((id) => known[kind].has(id))
+            .map((ref_id, position) => ({ user_id: user.id, kind, ref_id, position })),
         );
         if (rows.length) await trx.insertInto('user_preferences').values(rows).execute();
-        await trx.updateTable('users').set({ preferences_saved_at: now, updated_at: now }).where('id', '=', user.id).execute();
+        await trx
+          .updateTable('users')
+          .set({ preferences_saved_at: now, updated_at: now })
+          .where('id', '=', user.id)
+          .execute();
       });
       return { success: true };
     },

@@ -19,7 +19,10 @@ function esc(s: string): string {
 function page(reply: FastifyReply, title: string, body: string, status = 200) {
   reply
     .code(status)
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .type('text/html; charset=utf-8');
@@ -42,14 +45,19 @@ function form(token: string, error?: string): string {
 <button type="submit">Guardar contraseña</button></form>`;
 }
 
-const INVALID = 'El enlace no es válido o ya expiró. Pide uno nuevo desde la aplicación con «Olvidé mi contraseña».';
+const INVALID =
+  'El enlace no es válido o ya expiró. Pide uno nuevo desde la aplicación con «Olvidé mi contraseña».';
 
 /** Password reset: the request from the app, and the small page the e-mailed link opens. */
-const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeWindow: string } }> = async (app, opts) => {
+const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeWindow: string } }> = async (
+  app,
+  opts,
+) => {
   /** Where the e-mailed links point: the configured public address, else this server's own (never the request's Host). */
   function linkBase(): string {
     if (app.settings.publicUrl) return app.settings.publicUrl;
-    const host = app.settings.host === '0.0.0.0' || app.settings.host === '::' ? 'localhost' : app.settings.host;
+    const host =
+      app.settings.host === '0.0.0.0' || app.settings.host === '::' ? 'localhost' : app.settings.host;
     return `http://${host.includes(':') ? `[${host}]` : host}:${app.settings.port}`;
   }
 
@@ -68,14 +76,20 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     {
       config: { public: true, rateLimit: opts.authLimit },
       schema: {
-        body: Type.Object({ email: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])) }),
+        body: Type.Object({
+          email: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
+        }),
         response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }) },
       },
     },
     async (request) => {
       const email = normalEmail(request.body.email);
       const user = isEmail(email)
-        ? await app.database.db.selectFrom('users').select(['id', 'name', 'email']).where('email', '=', email).executeTakeFirst()
+        ? await app.database.db
+            .selectFrom('users')
+            .select(['id', 'name', 'email'])
+            .where('email', '=', email)
+            .executeTakeFirst()
         : undefined;
       if (user) {
         const token = crypto.randomBytes(32).toString('base64url');
@@ -110,10 +124,14 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
 
   app.get(
     '/reset_password',
-    { config: { public: true, rateLimit: opts.authLimit }, schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) }) } },
+    {
+      config: { public: true, rateLimit: opts.authLimit },
+      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) }) },
+    },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!new RegExp(TOKEN).test(token) || !(await findValid(token))) return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
+      if (!new RegExp(TOKEN).test(token) || !(await findValid(token)))
+        return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
       return page(reply, 'Reiniciar contraseña', form(token));
     },
   );
@@ -132,10 +150,22 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     },
     async (request, reply) => {
       const { token = '', password = '', password_confirm = '' } = request.body;
-      if (!new RegExp(TOKEN).test(token) || !(await findValid(token))) return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
-      if (password.length < 6) return page(reply, 'Reiniciar contraseña', form(token, 'La contraseña debe tener al menos seis caracteres.'));
-      if (password.length > 128) return page(reply, 'Reiniciar contraseña', form(token, 'La contraseña no puede tener más de 128 caracteres.'));
-      if (password !== password_confirm) return page(reply, 'Reiniciar contraseña', form(token, 'Las contraseñas no coinciden.'));
+      if (!new RegExp(TOKEN).test(token) || !(await findValid(token)))
+        return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
+      if (password.length < 6)
+        return page(
+          reply,
+          'Reiniciar contraseña',
+          form(token, 'La contraseña debe tener al menos seis caracteres.'),
+        );
+      if (password.length > 128)
+        return page(
+          reply,
+          'Reiniciar contraseña',
+          form(token, 'La contraseña no puede tener más de 128 caracteres.'),
+        );
+      if (password !== password_confirm)
+        return page(reply, 'Reiniciar contraseña', form(token, 'Las contraseñas no coinciden.'));
       const passwordHash = await hashPassword(password);
       const now = app.now().toISOString();
       const done = await app.database.writeTx(async (trx) => {
@@ -149,13 +179,26 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
           .returning('user_id')
           .executeTakeFirst();
         if (!row) return false;
-        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', row.user_id).execute();
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: now })
+          .where('id', '=', row.user_id)
+          .execute();
         // Any other link sent earlier stops working too.
-        await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', row.user_id).where('used_at', 'is', null).execute();
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('user_id', '=', row.user_id)
+          .where('used_at', 'is', null)
+          .execute();
         return true;
       });
       if (!done) return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
-      return page(reply, 'Contraseña actualizada', '<p>Tu contraseña fue cambiada. Ya puedes iniciar sesión en la aplicación con tu correo y la nueva contraseña.</p>');
+      return page(
+        reply,
+        'Contraseña actualizada',
+        '<p>Tu contraseña fue cambiada. Ya puedes iniciar sesión en la aplicación con tu correo y la nueva contraseña.</p>',
+      );
     },
   );
 };

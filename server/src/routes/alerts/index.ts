@@ -15,8 +15,16 @@ const AlertOut = Type.Object({
   image: Type.Optional(Type.String()),
   updated_at: Type.String(),
 });
-const AlertList = Type.Object({ success: Type.Boolean(), response: Type.Optional(Type.Array(AlertOut)), error: Type.Optional(Type.String()) });
-const StatusAnswer = Type.Object({ success: Type.Boolean(), response: Type.Optional(Type.Integer()), error: Type.Optional(Type.String()) });
+const AlertList = Type.Object({
+  success: Type.Boolean(),
+  response: Type.Optional(Type.Array(AlertOut)),
+  error: Type.Optional(Type.String()),
+});
+const StatusAnswer = Type.Object({
+  success: Type.Boolean(),
+  response: Type.Optional(Type.Integer()),
+  error: Type.Optional(Type.String()),
+});
 const Uuid = Type.String({ pattern: '^[A-Za-z0-9._:-]{1,200}$' });
 
 export const OTHER_DEVICE = 'Este dispositivo está vinculado a otra cuenta. Inicia sesión nuevamente en él.';
@@ -36,7 +44,11 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
       .where((eb) =>
         eb.not(
           eb.exists(
-            eb.selectFrom('alert_reads').select('alert_reads.alert_id').whereRef('alert_reads.alert_id', '=', 'alerts.id').where('alert_reads.user_id', '=', userId),
+            eb
+              .selectFrom('alert_reads')
+              .select('alert_reads.alert_id')
+              .whereRef('alert_reads.alert_id', '=', 'alerts.id')
+              .where('alert_reads.user_id', '=', userId),
           ),
         ),
       )
@@ -96,7 +108,11 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ uuid: Uuid }), response: { 200: StatusAnswer } } },
     async (request) => {
       const user = currentUser(request);
-      const device = await db().selectFrom('devices').select(['user_id', 'notifications']).where('uuid', '=', request.params.uuid).executeTakeFirst();
+      const device = await db()
+        .selectFrom('devices')
+        .select(['user_id', 'notifications'])
+        .where('uuid', '=', request.params.uuid)
+        .executeTakeFirst();
       if (!device) return { success: true, response: 1 };
       if (device.user_id !== user.id) return refuse(OTHER_DEVICE);
       return { success: true, response: device.notifications ? 1 : 0 };
@@ -105,7 +121,12 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/silenciar_notificaciones/:uuid/:status',
-    { schema: { params: Type.Object({ uuid: Uuid, status: Type.String({ pattern: '^[01]$' }) }), response: { 200: StatusAnswer } } },
+    {
+      schema: {
+        params: Type.Object({ uuid: Uuid, status: Type.String({ pattern: '^[01]$' }) }),
+        response: { 200: StatusAnswer },
+      },
+    },
     async (request) => {
       const user = currentUser(request);
       const { uuid } = request.params;
@@ -113,10 +134,23 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
       const status = request.params.status === '1' ? 1 : 0;
       const now = app.now().toISOString();
       const ok = await app.database.writeTx(async (trx) => {
-        const device = await trx.selectFrom('devices').select(['user_id']).where('uuid', '=', uuid).executeTakeFirst();
+        const device = await trx
+          .selectFrom('devices')
+          .select(['user_id'])
+          .where('uuid', '=', uuid)
+          .executeTakeFirst();
         if (device && device.user_id !== user.id) return false;
-        if (device) await trx.updateTable('devices').set({ notifications: status, updated_at: now }).where('uuid', '=', uuid).execute();
-        else await trx.insertInto('devices').values({ uuid, user_id: user.id, firebase_token: null, notifications: status, updated_at: now }).execute();
+        if (device)
+          await trx
+            .updateTable('devices')
+            .set({ notifications: status, updated_at: now })
+            .where('uuid', '=', uuid)
+            .execute();
+        else
+          await trx
+            .insertInto('devices')
+            .values({ uuid, user_id: user.id, firebase_token: null, notifications: status, updated_at: now })
+            .execute();
         return true;
       });
       return ok ? { success: true, response: status } : refuse(OTHER_DEVICE);

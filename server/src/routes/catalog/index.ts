@@ -14,7 +14,9 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The teams of each league, in the league's order. */
   async function teamsOf(request: FastifyRequest, leagueIds: number[]) {
-    const out = new Map<number, { id: number; nombre: string; imagen: string }[]>(leagueIds.map((id) => [id, []]));
+    const out = new Map<number, { id: number; nombre: string; imagen: string }[]>(
+      leagueIds.map((id) => [id, []]),
+    );
     if (leagueIds.length === 0) return out;
     const rows = await db()
       .selectFrom('league_teams')
@@ -24,7 +26,8 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('league_teams.league_id')
       .orderBy('league_teams.position')
       .execute();
-    for (const r of rows) out.get(r.league_id)?.push({ id: r.id, nombre: r.nombre, imagen: publicUrl(request, r.imagen) });
+    for (const r of rows)
+      out.get(r.league_id)?.push({ id: r.id, nombre: r.nombre, imagen: publicUrl(request, r.imagen) });
     return out;
   }
 
@@ -32,27 +35,56 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
     let q = db().selectFrom('leagues').select(['id', 'nombre']).orderBy('position').orderBy('id');
     q = filter === 'international' ? q.where('kind', '=', 'international') : q.where('quiniela', '=', 1);
     const rows = await q.execute();
-    const teams = await teamsOf(request, rows.map((r) => r.id));
+    const teams = await teamsOf(
+      request,
+      rows.map((r) => r.id),
+    );
     return rows.map((r) => ({ id: r.id, nombre: r.nombre, equipo: teams.get(r.id) ?? [] }));
   }
 
-  app.get('/leagues', { config: { public: true }, schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } }, async (request) => ({
-    liga: await leagues(request, 'international'),
-  }));
+  app.get(
+    '/leagues',
+    { config: { public: true }, schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } },
+    async (request) => ({
+      liga: await leagues(request, 'international'),
+    }),
+  );
 
-  app.get('/leagues_quiniela', { schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } }, async (request) => ({
-    liga: await leagues(request, 'quiniela'),
-  }));
+  app.get(
+    '/leagues_quiniela',
+    { schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } },
+    async (request) => ({
+      liga: await leagues(request, 'quiniela'),
+    }),
+  );
 
-  app.get('/countries', { config: { public: true }, schema: { response: { 200: Type.Object({ paises: Type.Array(Named) }) } } }, async (request) => {
-    const rows = await db().selectFrom('countries').select(['id', 'nombre', 'imagen']).orderBy('position').orderBy('id').execute();
-    return { paises: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
-  });
+  app.get(
+    '/countries',
+    { config: { public: true }, schema: { response: { 200: Type.Object({ paises: Type.Array(Named) }) } } },
+    async (request) => {
+      const rows = await db()
+        .selectFrom('countries')
+        .select(['id', 'nombre', 'imagen'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return { paises: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
+    },
+  );
 
-  app.get('/sports', { config: { public: true }, schema: { response: { 200: Type.Object({ deportes: Type.Array(Named) }) } } }, async (request) => {
-    const rows = await db().selectFrom('sports').select(['id', 'nombre', 'imagen']).orderBy('position').orderBy('id').execute();
-    return { deportes: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
-  });
+  app.get(
+    '/sports',
+    { config: { public: true }, schema: { response: { 200: Type.Object({ deportes: Type.Array(Named) }) } } },
+    async (request) => {
+      const rows = await db()
+        .selectFrom('sports')
+        .select(['id', 'nombre', 'imagen'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return { deportes: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
+    },
+  );
 
   app.post(
     '/nationals',
@@ -76,15 +108,27 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
         .execute();
       // One league per country, in the order the countries were asked.
       const byCountry = new Map<number, { id: number; nombre: string }>();
-      for (const r of rows) if (r.country_id !== null && !byCountry.has(r.country_id)) byCountry.set(r.country_id, r);
-      const chosen = ids.map((c) => byCountry.get(c)).filter((l): l is { id: number; nombre: string } => Boolean(l));
-      const teams = await teamsOf(request, chosen.map((l) => l.id));
+      for (const r of rows)
+        if (r.country_id !== null && !byCountry.has(r.country_id)) byCountry.set(r.country_id, r);
+      const chosen = ids
+        .map((c) => byCountry.get(c))
+        .filter((l): l is { id: number; nombre: string } => Boolean(l));
+      const teams = await teamsOf(
+        request,
+        chosen.map((l) => l.id),
+      );
       return { paises: chosen.map((l) => ({ nombre: l.nombre, equipos: teams.get(l.id) ?? [] })) };
     },
   );
 
   async function preferences(userId: number) {
-    const rows = await db().selectFrom('user_preferences').select(['kind', 'ref_id']).where('user_id', '=', userId).orderBy('kind').orderBy('position').execute();
+    const rows = await db()
+      .selectFrom('user_preferences')
+      .select(['kind', 'ref_id'])
+      .where('user_id', '=', userId)
+      .orderBy('kind')
+      .orderBy('position')
+      .execute();
     const of = (kind: string) => rows.filter((r) => r.kind === kind).map((r) => r.ref_id);
     return { countries: of('country'), teams: of('team'), sports: of('sport') };
   }
@@ -96,7 +140,11 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
         response: {
           200: Type.Object({
             success: Type.Boolean(),
-            response: Type.Object({ countries: Type.Array(Type.Integer()), teams: Type.Array(Type.Integer()), sports: Type.Array(Type.Integer()) }),
+            response: Type.Object({
+              countries: Type.Array(Type.Integer()),
+              teams: Type.Array(Type.Integer()),
+              sports: Type.Array(Type.Integer()),
+            }),
           }),
         },
       },
@@ -108,7 +156,12 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
     '/interests',
     {
       schema: {
-        response: { 200: Type.Object({ success: Type.Boolean(), response: Type.Object({ interest: Type.Array(Type.Object({ team: TeamOut })) }) }) },
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            response: Type.Object({ interest: Type.Array(Type.Object({ team: TeamOut })) }),
+          }),
+        },
       },
     },
     async (request) => {
@@ -121,7 +174,10 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
         .where('user_preferences.kind', '=', 'team')
         .orderBy('user_preferences.position')
         .execute();
-      return { success: true, response: { interest: rows.map((t) => ({ team: { ...t, imagen: publicUrl(request, t.imagen) } })) } };
+      return {
+        success: true,
+        response: { interest: rows.map((t) => ({ team: { ...t, imagen: publicUrl(request, t.imagen) } })) },
+      };
     },
   );
 };

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { Id, Refusal, refuse, toId } from '../../schemas.ts';
+import { Id, Refusal, refuse } from '../../schemas.ts';
 import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
-import { answer } from './records.ts';
+import { answer, dbId } from './records.ts';
 
 /** Roles that may publish: editors (1), community journalists (3) and partners (4). */
 export const PUBLISHING_ROLES: readonly number[] = [1, 3, 4];
@@ -23,11 +23,17 @@ const Choice = Type.Optional(
 function choice(v: number | string | null | undefined): number | null {
   if (v === undefined || v === null) return null;
   const n = typeof v === 'number' ? v : v.trim() === '' ? 0 : Number.parseInt(v.trim(), 10);
-  return n > 0 ? n : null;
+  // Out of the range of ids: 0, which no lookup finds, so the choice is refused.
+  return n > 0 ? dbId(n) : null;
 }
 
 function escapeHtml(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
 
 /** The body a user wrote is plain text: kept as paragraphs of escaped text, never as markup. */
@@ -69,34 +75,50 @@ export async function createPostRoute(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      if (!PUBLISHING_ROLES.includes(Number(user.role_id))) return refuse('Tu cuenta no tiene permiso para publicar.');
+      if (!PUBLISHING_ROLES.includes(Number(user.role_id)))
+        return refuse('Tu cuenta no tiene permiso para publicar.');
       const b = request.body;
       const title = (b.title ?? '').trim();
       const description = (b.description ?? '').trim();
       const text = (b.body ?? '').trim();
-      const sportId = b.category_id == null ? 0 : toId(b.category_id);
-      if (!sportId || !title || !description || !text || !b.imagen) return refuse('Debes llenar todos los campos para continuar');
-      if (chars(title) > LIMITS.title) return refuse(`El título puede tener hasta ${LIMITS.title} caracteres.`);
-      if (chars(description) > LIMITS.description) return refuse(`La descripción puede tener hasta ${LIMITS.description} caracteres.`);
-      if (chars(text) > LIMITS.body) return refuse(`El contenido puede tener hasta ${LIMITS.body} caracteres.`);
+      const sportId = b.category_id == null ? 0 : dbId(b.category_id);
+      if (!sportId || !title || !description || !text || !b.imagen)
+        return refuse('Debes llenar todos los campos para continuar');
+      if (chars(title) > LIMITS.title)
+        return refuse(`El título puede tener hasta ${LIMITS.title} caracteres.`);
+      if (chars(description) > LIMITS.description)
+        return refuse(`La descripción puede tener hasta ${LIMITS.description} caracteres.`);
+      if (chars(text) > LIMITS.body)
+        return refuse(`El contenido puede tener hasta ${LIMITS.body} caracteres.`);
 
       const { db } = database;
       const sport = await db.selectFrom('sports').select('id').where('id', '=', sportId).executeTakeFirst();
       if (!sport) return refuse('Elige un deporte de la lista.');
       let countryId = choice(b.pais_id);
-      if (countryId !== null && !(await db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst())) {
+      if (
+        countryId !== null &&
+        !(await db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst())
+      ) {
         return refuse('Elige un país de la lista.');
       }
       const teamId = choice(b.equipo_id);
       if (teamId !== null) {
-        const team = await db.selectFrom('teams').select(['id', 'country_id']).where('id', '=', teamId).executeTakeFirst();
+        const team = await db
+          .selectFrom('teams')
+          .select(['id', 'country_id'])
+          .where('id', '=', teamId)
+          .executeTakeFirst();
         if (!team) return refuse('Elige un equipo de la lista.');
         countryId ??= team.country_id;
       }
 
       const picture = decodeJpegDataUrl(b.imagen);
       if (!picture.ok) {
-        return refuse(picture.reason === 'size' ? 'La imagen no puede pesar más de 8 MB.' : 'La imagen debe ser una foto JPEG.');
+        return refuse(
+          picture.reason === 'size'
+            ? 'La imagen no puede pesar más de 8 MB.'
+            : 'La imagen debe ser una foto JPEG.',
+        );
       }
       const stored = await storeJpeg(settings, picture.bytes);
       const now = app.now().toISOString();

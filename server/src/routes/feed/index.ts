@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema/index.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { publicUrl } from '../../media.ts';
-import { Id, IdParam, Refusal, refuse, toId } from '../../schemas.ts';
+import { Id, IdParam, Refusal, refuse } from '../../schemas.ts';
 import { award, listWeights, loadWeights, lockUser, voteOutcome } from '../../points.ts';
 import {
   BannerOut,
@@ -21,17 +21,21 @@ import {
   PostOut,
   answer,
   commentRecord,
+  dbId,
   makePage,
   pageOf,
   postRecord,
 } from './records.ts';
-import { commentById, commentPage, feedPage, newsPostById } from './queries.ts';
+import { commentById, commentPage, feedPage, newsPageOf, newsPostById } from './queries.ts';
 import { createPostRoute } from './createPost.ts';
 
 export const COMMENT_MAX = 1000;
 
 /** Vote values as the app sends them: 1 up, 0 down, -1 withdraw; numbers or their texts. */
-const Voto = Type.Union([Type.Integer({ minimum: -1, maximum: 1 }), Type.String({ pattern: '^\\s*(-1|0|1)\\s*$' })]);
+const Voto = Type.Union([
+  Type.Integer({ minimum: -1, maximum: 1 }),
+  Type.String({ pattern: '^\\s*(-1|0|1)\\s*$' }),
+]);
 
 function wantedVote(v: number | string): 0 | 1 | null {
   const n = typeof v === 'number' ? v : Number.parseInt(v.trim(), 10);
@@ -54,7 +58,12 @@ const send = (reply: FastifyReply, o: Outcome) => reply.code(o.status).send(o.bo
 
 /** The news post `id` (not a banner), if it exists. */
 async function findNewsPost(db: Kysely<DB>, id: number) {
-  return db.selectFrom('posts').select(['id', 'type']).where('id', '=', id).where('type', '=', '').executeTakeFirst();
+  return db
+    .selectFrom('posts')
+    .select(['id', 'type'])
+    .where('id', '=', id)
+    .where('type', '=', '')
+    .executeTakeFirst();
 }
 
 /**
@@ -72,7 +81,12 @@ async function castVote(
 ): Promise<number> {
   const old =
     on === 'post'
-      ? await trx.selectFrom('post_votes').select(['voto', 'points']).where('post_id', '=', refId).where('user_id', '=', userId).executeTakeFirst()
+      ? await trx
+          .selectFrom('post_votes')
+          .select(['voto', 'points'])
+          .where('post_id', '=', refId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
       : await trx
           .selectFrom('comment_votes')
           .select(['voto', 'points'])
@@ -91,7 +105,11 @@ async function castVote(
         .execute();
     }
   } else {
-    await trx.deleteFrom('comment_votes').where('comment_id', '=', refId).where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('comment_votes')
+      .where('comment_id', '=', refId)
+      .where('user_id', '=', userId)
+      .execute();
     if (result.next) {
       await trx
         .insertInto('comment_votes')
@@ -135,6 +153,52 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
   );
 
+  // The news of one team ("posts") or of one sport ("posts_category"), for the team pages.
+  for (const [path, kind] of [
+    ['/posts/:page/:id', 'team'],
+    ['/posts_category/:page/:id', 'sport'],
+  ] as const) {
+    app.get(
+      path,
+      {
+        schema: {
+          params: Type.Object({ page: PageParam, id: IdParam }),
+          response: {
+            200: answer({ response: Type.Optional(Type.Object({ user_posts: pageOf(PostOut) })) }),
+          },
+        },
+      },
+      async (request) => {
+        const user = currentUser(request);
+        const id = dbId(request.params.id);
+        const page = Number(request.params.page);
+        const exists =
+          kind === 'team'
+            ? await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()
+            : await db.selectFrom('sports').select('id').where('id', '=', id).executeTakeFirst();
+        if (!exists) return refuse(kind === 'team' ? 'El equipo no existe.' : 'El deporte no existe.');
+        const { rows, total } = await newsPageOf(
+          db,
+          user.id,
+          kind === 'team' ? { teamId: id } : { sportId: id },
+          page,
+          PER_PAGE_POSTS,
+        );
+        return {
+          success: true,
+          response: {
+            user_posts: makePage(
+              rows.map((r) => postRecord(request, r)),
+              page,
+              PER_PAGE_POSTS,
+              total,
+            ),
+          },
+        };
+      },
+    );
+  }
+
   app.get(
     '/post/:id',
     {
@@ -145,7 +209,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const row = await newsPostById(db, user.id, toId(request.params.id));
+      const row = await newsPostById(db, user.id, dbId(request.params.id));
       if (!row) return refuse(NO_POST);
       return { success: true, user_post: postRecord(request, row) };
     },
@@ -164,7 +228,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
       const row = await db
         .selectFrom('posts')
         .select(['id', 'type', 'title', 'body', 'image', 'created_at'])
-        .where('id', '=', toId(request.params.id))
+        .where('id', '=', dbId(request.params.id))
         .where('type', '!=', '')
         .executeTakeFirst();
       if (!row) return refuse('El anuncio no existe o ya no está disponible.');
@@ -183,7 +247,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const postId = toId(request.params.post);
+      const postId = dbId(request.params.post);
       const page = Number(request.params.page);
       if (!(await findNewsPost(db, postId))) return refuse(NO_POST);
       const { rows, total } = await commentPage(db, user.id, { postId }, page, PER_PAGE_COMMENTS);
@@ -209,7 +273,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const row = await commentById(db, user.id, toId(request.params.id));
+      const row = await commentById(db, user.id, dbId(request.params.id));
       if (!row) return refuse(NO_COMMENT);
       return { success: true, comments: [commentRecord(request, row)] };
     },
@@ -225,9 +289,13 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const parentId = toId(request.params.comment);
+      const parentId = dbId(request.params.comment);
       const page = Number(request.params.page);
-      const parent = await db.selectFrom('comments').select('id').where('id', '=', parentId).executeTakeFirst();
+      const parent = await db
+        .selectFrom('comments')
+        .select('id')
+        .where('id', '=', parentId)
+        .executeTakeFirst();
       if (!parent) return refuse(NO_COMMENT);
       const { rows, total } = await commentPage(db, user.id, { parentId }, page, PER_PAGE_COMMENTS);
       return {
@@ -259,11 +327,12 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const postId = toId(request.body.post_id);
-      const parentId = request.body.parent_comment == null ? null : toId(request.body.parent_comment);
+      const postId = dbId(request.body.post_id);
+      const parentId = request.body.parent_comment == null ? null : dbId(request.body.parent_comment);
       const text = request.body.comment.trim();
       if (text === '') return refuse('Escribe un comentario antes de enviarlo.');
-      if ([...text].length > COMMENT_MAX) return refuse(`El comentario no puede tener más de ${COMMENT_MAX} caracteres.`);
+      if ([...text].length > COMMENT_MAX)
+        return refuse(`El comentario no puede tener más de ${COMMENT_MAX} caracteres.`);
       const outcome = await database.writeTx(async (trx): Promise<Outcome> => {
         if (!(await findNewsPost(trx, postId))) return fail(404, NO_POST);
         if (parentId !== null) {
@@ -319,7 +388,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const postId = toId(request.body.post_id);
+      const postId = dbId(request.body.post_id);
       const wanted = wantedVote(request.body.voto);
       const outcome = await database.writeTx(async (trx): Promise<Outcome> => {
         if (!(await findNewsPost(trx, postId))) return fail(404, NO_POST);
@@ -340,13 +409,19 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const commentId = toId(request.body.comment_id);
+      const commentId = dbId(request.body.comment_id);
       const wanted = wantedVote(request.body.voto);
       const outcome = await database.writeTx(async (trx): Promise<Outcome> => {
-        const comment = await trx.selectFrom('comments').select('id').where('id', '=', commentId).executeTakeFirst();
+        const comment = await trx
+          .selectFrom('comments')
+          .select('id')
+          .where('id', '=', commentId)
+          .executeTakeFirst();
         if (!comment) return fail(404, NO_COMMENT);
         await lockUser(trx, database.dialect, user.id);
-        return ok({ points: await castVote(trx, 'comment', commentId, user.id, wanted, app.now().toISOString()) });
+        return ok({
+          points: await castVote(trx, 'comment', commentId, user.id, wanted, app.now().toISOString()),
+        });
       });
       return send(reply, outcome);
     },
@@ -356,14 +431,23 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     '/make_favorite',
     {
       schema: {
-        body: Type.Object({ post_id: Id, status: Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ pattern: '^\\s*[01]\\s*$' })]) }),
-        response: { 200: answer({ message: Type.Optional(Type.String()), status: Type.Optional(Type.Integer()) }), '4xx': Refusal },
+        body: Type.Object({
+          post_id: Id,
+          status: Type.Union([
+            Type.Integer({ minimum: 0, maximum: 1 }),
+            Type.String({ pattern: '^\\s*[01]\\s*$' }),
+          ]),
+        }),
+        response: {
+          200: answer({ message: Type.Optional(Type.String()), status: Type.Optional(Type.Integer()) }),
+          '4xx': Refusal,
+        },
       },
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const postId = toId(request.body.post_id);
-      const status = toId(request.body.status) === 1 ? 1 : 0;
+      const postId = dbId(request.body.post_id);
+      const status = dbId(request.body.status) === 1 ? 1 : 0;
       if (!(await findNewsPost(db, postId))) return reply.code(404).send({ ...refuse(NO_POST) });
       const now = app.now().toISOString();
       await db
@@ -389,7 +473,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const postId = toId(request.params.post);
+      const postId = dbId(request.params.post);
       const outcome = await database.writeTx(async (trx): Promise<Outcome> => {
         if (!(await findNewsPost(trx, postId))) return fail(404, NO_POST);
         await lockUser(trx, database.dialect, user.id);
@@ -403,7 +487,11 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
           .executeTakeFirst();
         if (!inserted) return fail(200, 'Ya ganaste los puntos por compartir esta publicación.');
         const weights = await loadWeights(trx);
-        const points = await award(trx, [{ userId: user.id, kind: 'share', refType: 'post', refId: postId, amount: weights.share }], now);
+        const points = await award(
+          trx,
+          [{ userId: user.id, kind: 'share', refType: 'post', refId: postId, amount: weights.share }],
+          now,
+        );
         return ok({ points, message: 'Gracias por compartir.' });
       });
       return send(reply, outcome);
@@ -416,7 +504,14 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
       schema: {
         response: {
           200: answer({
-            response: Type.Array(Type.Object({ id: Type.Integer(), kind: Type.String(), nombre: Type.String(), points: Type.Integer() })),
+            response: Type.Array(
+              Type.Object({
+                id: Type.Integer(),
+                kind: Type.String(),
+                nombre: Type.String(),
+                points: Type.Integer(),
+              }),
+            ),
           }),
         },
       },

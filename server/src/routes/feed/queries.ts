@@ -66,7 +66,8 @@ export async function loadPreferences(db: Kysely<DB>, userId: number): Promise<P
  */
 export function feedFilter(userId: number, alias = 'p'): RawBuilder<unknown> {
   const p = sql.table(alias);
-  const prefs = (kind: string) => sql`(select up.ref_id from user_preferences up where up.user_id = ${userId} and up.kind = ${kind})`;
+  const prefs = (kind: string) =>
+    sql`(select up.ref_id from user_preferences up where up.user_id = ${userId} and up.kind = ${kind})`;
   return sql`(
     not exists (select 1 from user_preferences ap where ap.user_id = ${userId})
     or ${p}.type <> '' or ${p}.general = 1 or ${p}.user_id = ${userId}
@@ -77,20 +78,46 @@ export function feedFilter(userId: number, alias = 'p'): RawBuilder<unknown> {
 }
 
 /**
- * One page of the feed and the number of posts in all pages. The number comes with the rows (an
- * uncorrelated subquery, evaluated once); only a page past the end needs a query of its own.
+ * One page of posts chosen by `where` (on alias `p`, and the same text on alias `q`) and the
+ * number of them in all pages. The number comes with the rows (an uncorrelated subquery,
+ * evaluated once); only a page past the end needs a query of its own.
  */
-export async function feedPage(
+async function pageOfPosts(
   db: Kysely<DB>,
   userId: number,
+  where: (alias: string) => RawBuilder<unknown>,
   page: number,
   perPage: number,
 ): Promise<{ rows: PostRow[]; total: number }> {
-  const total = sql`(select count(*) from posts q where ${feedFilter(userId, 'q')})`;
-  const rows = await postRows(db, userId, feedFilter(userId), perPage, (page - 1) * perPage, total);
+  const total = sql`(select count(*) from posts q where ${where('q')})`;
+  const rows = await postRows(db, userId, where('p'), perPage, (page - 1) * perPage, total);
   if (rows.length > 0) return { rows, total: Number(rows[0].total_count) };
-  const count = await sql<{ n: number | string }>`select count(*) as n from posts q where ${feedFilter(userId, 'q')}`.execute(db);
+  const count = await sql<{
+    n: number | string;
+  }>`select count(*) as n from posts q where ${where('q')}`.execute(db);
   return { rows, total: Number(count.rows[0]?.n ?? 0) };
+}
+
+/** One page of the user's feed. */
+export function feedPage(db: Kysely<DB>, userId: number, page: number, perPage: number) {
+  return pageOfPosts(db, userId, (alias) => feedFilter(userId, alias), page, perPage);
+}
+
+/** One page of the news about a team, or of a sport's news. */
+export function newsPageOf(
+  db: Kysely<DB>,
+  userId: number,
+  of: { teamId: number } | { sportId: number },
+  page: number,
+  perPage: number,
+) {
+  const where = (alias: string) => {
+    const p = sql.table(alias);
+    return 'teamId' in of
+      ? sql`${p}.type = '' and ${p}.team_id = ${of.teamId}`
+      : sql`${p}.type = '' and ${p}.sport_id = ${of.sportId}`;
+  };
+  return pageOfPosts(db, userId, where, page, perPage);
 }
 
 /** Comments (or, with `parentId`, the replies of one comment) with everything a comment record needs. */
@@ -156,6 +183,11 @@ export async function commentPage(
   return { rows: rows as CommentRow[], total: Number(count.n) };
 }
 
-export async function commentById(db: Kysely<DB>, userId: number, id: number): Promise<CommentRow | undefined> {
-  return (await selectComments(db, userId).where('c.id', '=', id).executeTakeFirst()) as CommentRow | undefined;
+export async function commentById(
+  db: Kysely<DB>,
+  userId: number,
+  id: number,
+): Promise<CommentRow | undefined> {
+  return (await selectComments(db, userId).where('c.id', '=', id).executeTakeFirst()) as
+    CommentRow | undefined;
 }

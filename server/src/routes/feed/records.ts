@@ -6,7 +6,21 @@ import { Type, type TSchema } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { publicUrl } from '../../media.ts';
 
+import { toId } from '../../schemas.ts';
+
 export const PER_PAGE_POSTS = 20;
+
+/** Ids are 32-bit integers in both databases. */
+const MAX_ID = 2_147_483_647;
+
+/**
+ * An id from a path or a body, ready for a query: one beyond the range of stored ids becomes 0,
+ * which matches nothing (PostgreSQL would refuse the comparison itself).
+ */
+export function dbId(v: string | number): number {
+  const n = toId(v);
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : 0;
+}
 export const PER_PAGE_COMMENTS = 10;
 
 /** A page number in the path: 1 or more. */
@@ -40,7 +54,10 @@ const NamedPicture = Type.Object({ id: Type.Integer(), nombre: Type.String(), im
 // to test which branch of a union a value matches.
 const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 const NullableInteger = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
-const NullableTeam = Type.Unsafe<{ id: number; nombre: string; imagen: string } | null>({ ...NamedPicture, type: ['object', 'null'] });
+const NullableTeam = Type.Unsafe<{ id: number; nombre: string; imagen: string } | null>({
+  ...NamedPicture,
+  type: ['object', 'null'],
+});
 
 export const PostOut = Type.Object({
   id: Type.Integer(),
@@ -117,7 +134,9 @@ export function postRecord(request: FastifyRequest, r: PostRow) {
     created_at: r.created_at,
     type: r.type,
     equipo:
-      r.team_id === null ? null : { id: r.team_id, nombre: r.team_nombre ?? '', imagen: publicUrl(request, r.team_imagen) },
+      r.team_id === null
+        ? null
+        : { id: r.team_id, nombre: r.team_nombre ?? '', imagen: publicUrl(request, r.team_imagen) },
     deporte: { id: r.sport_id, nombre: r.sport_nombre, imagen: publicUrl(request, r.sport_imagen) },
     saved_mark: { status: r.saved === 1 ? 1 : 0 },
     votos: [r.my_vote === null || r.my_vote === undefined ? -1 : Number(r.my_vote)],

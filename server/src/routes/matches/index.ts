@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { IdParam, refuse, toId } from '../../schemas.ts';
+import { IdParam, refuse } from '../../schemas.ts';
 import { publicUrl } from '../../media.ts';
-import { PageParam, answer, makePage, pageOf } from '../feed/records.ts';
+import { PageParam, answer, dbId, makePage, pageOf } from '../feed/records.ts';
 import { loadPreferences } from '../feed/queries.ts';
 import { MatchListItem, MatchOut, matchListItem, selectMatches } from './records.ts';
 
@@ -19,7 +19,8 @@ export async function matchRoutes(base: FastifyInstance): Promise<void> {
   const { db } = app.database;
 
   /** Upcoming: not begun and kicking off after now, soonest first. */
-  const upcoming = () => selectMatches(db).where('m.status', '=', '').where('m.starts_at', '>', app.now().toISOString());
+  const upcoming = () =>
+    selectMatches(db).where('m.status', '=', '').where('m.starts_at', '>', app.now().toISOString());
 
   async function pageOfUpcoming(
     request: Parameters<typeof matchListItem>[0],
@@ -77,7 +78,7 @@ export async function matchRoutes(base: FastifyInstance): Promise<void> {
     { schema: { params: Type.Object({ page: PageParam, team: IdParam }), response: PageAnswer } },
     async (request) => {
       currentUser(request);
-      const teamId = toId(request.params.team);
+      const teamId = dbId(request.params.team);
       const team = await db.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst();
       if (!team) return refuse('El equipo no existe.');
       const response = await pageOfUpcoming(request, Number(request.params.page), (q) =>
@@ -97,14 +98,24 @@ export async function matchRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const id = toId(request.params.id);
+      const id = dbId(request.params.id);
       const m = await selectMatches(db).where('m.id', '=', id).executeTakeFirst();
       if (!m) return refuse('El partido no existe.');
       const [lineups, standings, prediction] = await Promise.all([
         db
           .selectFrom('match_lineups as l')
           .innerJoin('players as p', 'p.id', 'l.player_id')
-          .select(['l.team_id', 'l.type', 'l.position_name', 'l.sort', 'p.id', 'p.short_name', 'p.nombre', 'p.numero', 'p.imagen'])
+          .select([
+            'l.team_id',
+            'l.type',
+            'l.position_name',
+            'l.sort',
+            'p.id',
+            'p.short_name',
+            'p.nombre',
+            'p.numero',
+            'p.imagen',
+          ])
           .where('l.match_id', '=', id)
           .orderBy('l.sort')
           .orderBy('l.id')

@@ -23,7 +23,11 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
           imagen: Type.Optional(Type.String({ maxLength: PICTURE_BODY_LIMIT })),
         }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), response: Type.Optional(Type.Object({ token: Type.String() })), error: Type.Optional(Type.String()) }),
+          200: Type.Object({
+            success: Type.Boolean(),
+            response: Type.Optional(Type.Object({ token: Type.String() })),
+            error: Type.Optional(Type.String()),
+          }),
         },
       },
     },
@@ -41,19 +45,30 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       if (imagen !== undefined) {
         const picture = decodeJpegDataUrl(imagen);
         if (!picture.ok) return refuse(picture.reason === 'size' ? PROFILE_MSG.tooBig : PROFILE_MSG.notJpeg);
-        previous = (await app.database.db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirst())?.avatar;
+        previous = (
+          await app.database.db
+            .selectFrom('users')
+            .select('avatar')
+            .where('id', '=', user.id)
+            .executeTakeFirst()
+        )?.avatar;
         changes.avatar = await storeJpeg(app.settings, picture.bytes);
       }
       if (Object.keys(changes).length) {
         try {
           await app.database.writeTx((trx) =>
-            trx.updateTable('users').set({ ...changes, updated_at: app.now().toISOString() }).where('id', '=', user.id).execute(),
+            trx
+              .updateTable('users')
+              .set({ ...changes, updated_at: app.now().toISOString() })
+              .where('id', '=', user.id)
+              .execute(),
           );
         } catch (err) {
           await removeStored(app.settings, changes.avatar);
           throw err;
         }
-        if (changes.avatar && previous !== changes.avatar) await removeStored(app.settings, previous).catch(() => undefined);
+        if (changes.avatar && previous !== changes.avatar)
+          await removeStored(app.settings, previous).catch(() => undefined);
       }
       return { success: true, response: { token: await issueToken(app, request, user.id) } };
     },
