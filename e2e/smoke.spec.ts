@@ -35,10 +35,14 @@ test('every screen renders its Ionic components after tree-shaking', async ({ pa
   const seen = new Set<string>();
   const problems: string[] = [];
 
+  // Tab screens signed in; then the login area signed out (it sends a signed-in user home).
   const names = Object.keys(STATES).sort((a, b) => Number(a.startsWith('login')) - Number(b.startsWith('login')));
   for (const name of names) {
     await waitForTransitions(page);
-    await page.evaluate((h) => (location.hash = h), buildHref(name, params(name)));
+    if (name.startsWith('login.')) {
+      await page.evaluate(() => localStorage.clear());
+      await page.goto(`/${buildHref(name, params(name))}`);
+    } else await page.evaluate((h) => (location.hash = h), buildHref(name, params(name)));
     try {
       await page.waitForFunction((state) => !!document.querySelector(`.ion-page[data-state="${state}"]`), name, { timeout: 10_000 });
       await waitForTransitions(page);

@@ -36,6 +36,8 @@ export function createServices(platform: Platform): AppServices {
   const notificaciones = createNotificaciones({
     storedUuid: () => store.get('uuid'),
     deviceUuid: () => platform.device.uuid(),
+    // Reading the token loads the session, which puts its header on the HTTP client.
+    beforeRequest: () => void auth.getToken(),
   });
   const points = createPoints(platform.ui);
   const share = createShare(platform.share, points);

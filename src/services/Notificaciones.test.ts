@@ -46,6 +46,20 @@ describe('Notificaciones requests', () => {
   });
 });
 
+describe('the session header', () => {
+  it('is put in place before each request', async () => {
+    setAuthorization(null);
+    net.route('GET /v1/get_alerts', { json: { success: true, response: [] } });
+    const s = createNotificaciones({
+      storedUuid: () => stored,
+      deviceUuid: async () => 'dev-uuid',
+      beforeRequest: () => setAuthorization('Bearer late'),
+    });
+    await s.getAlerts();
+    expect(net.last()?.headers.authorization).toBe('Bearer late');
+  });
+});
+
 describe('Notificaciones failures', () => {
   it.each([
     ['getAlerts refused', 'GET /v1/get_alerts', { json: { success: false, error: 'No' } }, (s: ReturnType<typeof service>) => s.getAlerts(), 'No'],

@@ -20,6 +20,11 @@ export interface NotificacionesDeps {
   storedUuid(): string | null | undefined;
   /** The device's UUID as the platform reports it. */
   deviceUuid(): Promise<string>;
+  /**
+   * Runs before each request: the session loads lazily, and the shell's inbox
+   * asks for its list before any screen has touched the session.
+   */
+  beforeRequest?(): void;
 }
 
 export interface NotificacionesService {
@@ -42,18 +47,22 @@ function successOr(body: unknown): Record<string, unknown> {
 }
 
 export function createNotificaciones(deps: NotificacionesDeps): NotificacionesService {
+  const ready = () => deps.beforeRequest?.();
   return {
     async getAlerts() {
+      ready();
       const body = await get(api('get_alerts')).catch(() => Promise.reject(ALERTS_FAILED));
       return successOr(body).response as Alert[];
     },
 
     async setAlert(id, type) {
+      ready();
       const body = await post(api('notification_status'), { type, id }).catch(() => Promise.reject(ALERTS_FAILED));
       return successOr(body).response as Alert[];
     },
 
     async estado() {
+      ready();
       const uuid = deps.storedUuid() ?? '';
       const body = await get(api('status_notificaciones', uuid)).catch((err) => Promise.reject(bodyOf(err)));
       return successOr(body).response;
@@ -61,6 +70,7 @@ export function createNotificaciones(deps: NotificacionesDeps): NotificacionesSe
 
     async cambiar(status) {
       const uuid = await deps.deviceUuid().catch(() => '');
+      ready();
       const body = await get(api('silenciar_notificaciones', uuid, status)).catch((err) => Promise.reject(bodyOf(err)));
       return successOr(body);
     },

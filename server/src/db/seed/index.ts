@@ -52,10 +52,13 @@ export async function seedIfEmpty(database: Database, opts: { now: Date; tz: str
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
   if (Number(row?.n ?? 0) > 0) return false;
-  await database.writeTx(async (trx) => {
+  return database.writeTx(async (trx) => {
+    // Checked again under the write lock: another process may have seeded meanwhile.
+    const again = await trx.selectFrom('countries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    if (Number(again?.n ?? 0) > 0) return false;
     const users = await seedCore(trx, opts);
     const ctx: SeedContext = { ...opts, users, addAlert: (a) => addAlert(trx, opts.now, a) };
     await seedFeed(trx, ctx);
+    return true;
   });
-  return true;
 }

@@ -2,15 +2,24 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { publicUrl } from '../../media.ts';
+import { baseUrl, publicUrl } from '../../media.ts';
+import { Memo } from '../../memo.ts';
 import { IdList, TeamOut, parseIdList } from '../../schemas.ts';
 
 const Named = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
 const LeagueOut = Type.Object({ id: Type.Integer(), nombre: Type.String(), equipo: Type.Array(TeamOut) });
 const NationalOut = Type.Object({ nombre: Type.String(), equipos: Type.Array(TeamOut) });
 
+/** How long the reference lists are kept before they are read again. */
+export const CATALOG_TTL_MS = 10_000;
+
 const catalog: FastifyPluginAsyncTypebox = async (app) => {
   const db = () => app.database.db;
+  // Keyed by the base address too, since the picture addresses in the lists depend on it.
+  const lists = new Memo<unknown>(CATALOG_TTL_MS);
+  app.decorate('catalogCache', lists);
+  const memo = <T>(request: FastifyRequest, name: string, compute: () => Promise<T>) =>
+    lists.get(`${name} ${baseUrl(request)}`, compute) as Promise<T>;
 
   /** The teams of each league, in the league's order. */
   async function teamsOf(request: FastifyRequest, leagueIds: number[]) {
@@ -45,23 +54,21 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/leagues',
     { config: { public: true }, schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } },
-    async (request) => ({
-      liga: await leagues(request, 'international'),
-    }),
+    async (request) => memo(request, 'leagues', async () => ({ liga: await leagues(request, 'international') })),
   );
 
   app.get(
     '/leagues_quiniela',
     { schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } },
-    async (request) => ({
-      liga: await leagues(request, 'quiniela'),
-    }),
+    async (request) =>
+      memo(request, 'leagues_quiniela', async () => ({ liga: await leagues(request, 'quiniela') })),
   );
 
   app.get(
     '/countries',
     { config: { public: true }, schema: { response: { 200: Type.Object({ paises: Type.Array(Named) }) } } },
-    async (request) => {
+    async (request) =>
+      memo(request, 'countries', async () => {
       const rows = await db()
         .selectFrom('countries')
         .select(['id', 'nombre', 'imagen'])
@@ -69,13 +76,14 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy('id')
         .execute();
       return { paises: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
-    },
+    }),
   );
 
   app.get(
     '/sports',
     { config: { public: true }, schema: { response: { 200: Type.Object({ deportes: Type.Array(Named) }) } } },
-    async (request) => {
+    async (request) =>
+      memo(request, 'sports', async () => {
       const rows = await db()
         .selectFrom('sports')
         .select(['id', 'nombre', 'imagen'])
@@ -83,7 +91,7 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy('id')
         .execute();
       return { deportes: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
-    },
+    }),
   );
 
   app.post(

@@ -1,0 +1,30 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs'; import os from 'node:os'; import path from 'node:path';
+// @ts-expect-error no types
+import autocannon from 'autocannon';
+import { buildApp } from './src/app.ts';
+import { loadSettings } from './src/settings.ts';
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'prof-'));
+const app = await buildApp({ ...loadSettings({ LOG_LEVEL: 'silent' }, []), dataDir, jwtSecret: crypto.randomBytes(32).toString('hex') });
+await app.inject({ method: 'POST', url: '/api/v1/register', payload: { name: 'B', email: 'b@example.com', password: 'secreto123' } });
+const token = (await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: 'b@example.com', password: 'secreto123' } })).json().token.token;
+await app.listen({ port: 0, host: '127.0.0.1' });
+const port = (app.server.address() as any).port;
+const { Session } = await import('node:inspector/promises');
+const s = new Session(); s.connect(); await s.post('Profiler.enable'); await s.post('Profiler.start');
+const url = process.argv[2] ?? '/api/v1/get_alerts';
+await new Promise((res) => autocannon({ url: `http://127.0.0.1:${port}${url}`, headers: { authorization: 'Bearer ' + token }, connections: 50, duration: 4, workers: 2 }, (_e: any, r: any) => { console.log(r.requests.average, r.non2xx); res(r); }));
+const { profile } = await s.post('Profiler.stop') as any;
+// inclusive time per function name (approx): accumulate self time up the parent chain
+const nodes = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const parent = new Map<number, number>();
+for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+const incl = new Map<string, number>(); const selfT = new Map<string, number>();
+const key = (n: any) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').slice(-2).join('/')}:${n.callFrame.lineNumber}`;
+profile.samples.forEach((id: number, i: number) => { const dt = profile.timeDeltas[i] ?? 0; let cur: number | undefined = id; const seen = new Set<string>(); selfT.set(key(nodes.get(id)), (selfT.get(key(nodes.get(id))) ?? 0) + dt); while (cur !== undefined) { const k = key(nodes.get(cur)); if (!seen.has(k)) { incl.set(k, (incl.get(k) ?? 0) + dt); seen.add(k); } cur = parent.get(cur); } });
+const total = profile.timeDeltas.reduce((a: number, b: number) => a + b, 0);
+console.log('--- inclusive');
+[...incl.entries()].filter(([k]) => /src\/|kysely|fastify|sqlite|helmet|cors|jose|rate/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 30).forEach(([k, v]) => console.log((v / total * 100).toFixed(1) + '%', k));
+console.log('--- self');
+[...selfT.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).forEach(([k, v]) => console.log((v / total * 100).toFixed(1) + '%', k));
+await app.close();
