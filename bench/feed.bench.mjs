@@ -122,6 +122,8 @@ async function measure({ appUrl, newPage }, token, firstPage, unfold) {
       longTaskMs: run.longTasks.reduce((a, b) => a + b, 0),
       scriptingMs: (metric(after, 'ScriptDuration') - metric(before, 'ScriptDuration')) * 1000,
       taskMs: (metric(after, 'TaskDuration') - metric(before, 'TaskDuration')) * 1000,
+      layoutMs: (metric(after, 'LayoutDuration') - metric(before, 'LayoutDuration')) * 1000,
+      styleMs: (metric(after, 'RecalcStyleDuration') - metric(before, 'RecalcStyleDuration')) * 1000,
       heapMb: heap.usedSize / 1024 / 1024,
       scrolledPx: run.scrolled,
     };
@@ -151,13 +153,16 @@ export default async function feedBench(ctx) {
     longTasks: avg(rs.map((r) => r.longTasks)),
     longTaskMs: avg(rs.map((r) => r.longTaskMs)),
     scriptingMs: avg(rs.map((r) => r.scriptingMs)),
+    layoutMs: avg(rs.map((r) => r.layoutMs)),
+    styleMs: avg(rs.map((r) => r.styleMs)),
+    taskMs: avg(rs.map((r) => r.taskMs)),
     heapMb: avg(rs.map((r) => r.heapMb)),
     scrolledPx: avg(rs.map((r) => r.scrolledPx)),
   });
   const u = summary(results.unfold);
   const p = summary(results.plain);
   log(`Feed scrolling: ${PAGES} pages (${PAGES * PER_PAGE} cards, 2 banners per page), ${SCROLL_MS / 1000} s at ${SPEED} px/ms, 4x CPU throttling, ${ROUNDS} interleaved rounds`);
-  const header = ['', 'frames', '> 16.7 ms', 'p95 frame', 'long tasks', 'long-task ms', 'scripting ms', 'heap after 25 pages'];
+  const header = ['', 'frames', '> 16.7 ms', 'p95 frame', 'long tasks', 'long-task ms', 'scripting ms', 'style ms', 'layout ms', 'main-thread ms', 'heap after 25 pages'];
   const row = (name, s) => [
     name,
     s.frames.toFixed(0),
@@ -166,6 +171,9 @@ export default async function feedBench(ctx) {
     s.longTasks.toFixed(1),
     s.longTaskMs.toFixed(0),
     s.scriptingMs.toFixed(0),
+    s.styleMs.toFixed(0),
+    s.layoutMs.toFixed(0),
+    s.taskMs.toFixed(0),
     `${s.heapMb.toFixed(1)} MB`,
   ];
   const rows = [row('feed with the unfold effect', u), row('same feed without it', p)];

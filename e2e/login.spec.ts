@@ -3,18 +3,35 @@
  * e-mail sign-in, the reset pop-up, and how these screens meet failures.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { api, createUser, expectScreen, pressHardwareBack, SESSION_STORAGE_KEY, shownPage, uniqueEmail, waitForTransitions } from './support';
+import {
+  api,
+  createUser,
+  expectScreen,
+  pressHardwareBack,
+  SESSION_STORAGE_KEY,
+  shownPage,
+  uniqueEmail,
+  waitForTransitions,
+} from './support';
 
 /** The text of the alert now open (a closing pop-up may still be in the page). */
 async function alertText(page: Page): Promise<string> {
-  const message = page.locator('ion-alert:not(.overlay-hidden) .alert-message').filter({ hasText: /\S/ }).last();
+  const message = page
+    .locator('ion-alert:not(.overlay-hidden) .alert-message')
+    .filter({ hasText: /\S/ })
+    .last();
   await expect(message).toBeVisible();
   return (await message.innerText()).trim();
 }
 
 async function closeAlert(page: Page, button?: string): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-message').filter({ hasText: /\S/ }) }).last();
-  await (button ? alert.getByRole('button', { name: button }) : alert.locator('.alert-button').last()).click();
+  const alert = page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .filter({ has: page.locator('.alert-message').filter({ hasText: /\S/ }) })
+    .last();
+  await (
+    button ? alert.getByRole('button', { name: button }) : alert.locator('.alert-button').last()
+  ).click();
   await expect(alert).toHaveCount(0);
 }
 
@@ -69,9 +86,14 @@ async function register(page: Page, name: string, email: string, password: strin
   await shownPage(page).locator('[data-action="aceptar"]').click();
 }
 
-test('a new user takes the test, registers, signs in and keeps the session over a reload', async ({ page, request }) => {
+test('a new user takes the test, registers, signs in and keeps the session over a reload', async ({
+  page,
+  request,
+}) => {
   await takeTest(page);
-  const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('testData'))?.[1]);
+  const stored = await page.evaluate(
+    () => Object.entries(localStorage).find(([k]) => k.endsWith('testData'))?.[1],
+  );
   const record = JSON.parse(stored ?? '{}') as { paises: string; equipos: string; deportes: string };
   expect(Object.keys(record)).toEqual(['paises', 'equipos', 'deportes']);
   expect(record.paises).toMatch(/^\d+$/);
@@ -94,7 +116,9 @@ test('a new user takes the test, registers, signs in and keeps the session over 
 
   const token = await page.evaluate((k) => localStorage.getItem(k), SESSION_STORAGE_KEY);
   expect(token).toBeTruthy();
-  const prefs = await (await request.get(api('user_preferences'), { headers: { Authorization: `Bearer ${token}` } })).json();
+  const prefs = await (
+    await request.get(api('user_preferences'), { headers: { Authorization: `Bearer ${token}` } })
+  ).json();
   expect(prefs.success).toBe(true);
   expect(prefs.response.countries.map(String)).toEqual(record.paises.split(','));
   expect(prefs.response.teams.map(String).sort()).toEqual([...new Set(record.equipos.split(','))].sort());
@@ -104,7 +128,10 @@ test('a new user takes the test, registers, signs in and keeps the session over 
   await expectScreen(page, 'tab.home-abs.home');
 });
 
-test('keyboard submit does nothing and "Ingresar" needs a well-formed address and a password', async ({ page, request }) => {
+test('keyboard submit does nothing and "Ingresar" needs a well-formed address and a password', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   await page.goto('/#/login/inicio');
   await expectScreen(page, 'login.inicio');
@@ -139,7 +166,10 @@ test('a refused registration shows one bullet per field and empties the form', a
   }
 });
 
-test('the reset pop-up refuses an empty address, sends the request and confirms', async ({ page, request }) => {
+test('the reset pop-up refuses an empty address, sends the request and confirms', async ({
+  page,
+  request,
+}) => {
   const user = await createUser(request);
   await page.goto('/#/login/inicio');
   await expectScreen(page, 'login.inicio');
@@ -155,7 +185,9 @@ test('the reset pop-up refuses an empty address, sends the request and confirms'
   await expect(popup).toBeVisible();
   await popup.locator('input').fill(user.email);
   await popup.getByRole('button', { name: 'Enviar' }).click();
-  expect(await alertText(page)).toBe('Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña');
+  expect(await alertText(page)).toBe(
+    'Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña',
+  );
   expect(sent).toEqual([JSON.stringify({ email: user.email })]);
   await closeAlert(page);
   await noSpinner(page);
@@ -173,7 +205,9 @@ test.describe('failures end in a message, hide the indicator and keep what was t
   for (const [what, answer] of faults) {
     test(`e-mail sign-in answered with ${what}`, async ({ page, request }) => {
       const user = await createUser(request);
-      await page.route('**/api/v1/login', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await page.route('**/api/v1/login', (route) =>
+        answer ? route.fulfill(answer) : route.abort('connectionreset'),
+      );
       await page.goto('/#/login/inicio');
       await expectScreen(page, 'login.inicio');
       await fill(page, 'email', user.email);
@@ -187,7 +221,9 @@ test.describe('failures end in a message, hide the indicator and keep what was t
     });
 
     test(`registration answered with ${what}`, async ({ page }) => {
-      await page.route('**/api/v1/register', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await page.route('**/api/v1/register', (route) =>
+        answer ? route.fulfill(answer) : route.abort('connectionreset'),
+      );
       await page.goto('/#/login/get');
       await expectScreen(page, 'login.get');
       await register(page, 'Ana', uniqueEmail(), 'Clave-segura-123');
@@ -198,7 +234,9 @@ test.describe('failures end in a message, hide the indicator and keep what was t
     });
 
     test(`password reset answered with ${what}`, async ({ page }) => {
-      await page.route('**/api/v1/ForgotPasswordController', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await page.route('**/api/v1/ForgotPasswordController', (route) =>
+        answer ? route.fulfill(answer) : route.abort('connectionreset'),
+      );
       await page.goto('/#/login/inicio');
       await expectScreen(page, 'login.inicio');
       await shownPage(page).locator('[data-action="reset"]').click();
@@ -207,32 +245,64 @@ test.describe('failures end in a message, hide the indicator and keep what was t
       await popup.getByRole('button', { name: 'Enviar' }).click();
       // Any 2xx answer counts as sent, even one that isn't JSON.
       expect(await alertText(page)).toBe(
-        what === 'malformed JSON' ? 'Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña' : 'Ocurrió un Error, intente más tarde',
+        what === 'malformed JSON'
+          ? 'Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña'
+          : 'Ocurrió un Error, intente más tarde',
       );
       await closeAlert(page);
       await noSpinner(page);
     });
 
-    test(`first-run country list answered with ${what}`, async ({ page }) => {
-      await page.route('**/api/v1/countries', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
-      await page.goto('/');
-      await expectScreen(page, 'login.test');
-      if (what === 'HTTP 500') {
-        expect(await alertText(page)).toBe('Error de conexión.');
-        await closeAlert(page);
-        await expect(page.locator('[data-test="offline"]')).toHaveCount(0);
-      } else {
-        // No usable answer: on the web the app can't close, so it says it can't reach its server.
-        expect(await alertText(page)).toBe('Error de conexión');
-        await closeAlert(page);
-        const offline = page.locator('[data-test="offline"]');
-        await expect(offline).toBeVisible();
-        await page.unroute('**/api/v1/countries');
-        await offline.getByRole('button', { name: 'Reintentar' }).click();
-        await expect(offline).toHaveCount(0);
-        await expect(shownPage(page).locator('[data-test="pais"]').first()).toBeVisible();
-      }
+    for (const list of ['countries', 'leagues', 'sports']) {
+      test(`first-run ${list} answered with ${what}`, async ({ page }) => {
+        await page.route(`**/api/v1/${list}`, (route) =>
+          answer ? route.fulfill(answer) : route.abort('connectionreset'),
+        );
+        await page.goto('/');
+        await expectScreen(page, 'login.test');
+        if (what === 'HTTP 500') {
+          expect(await alertText(page)).toBe('Error de conexión.');
+          await closeAlert(page);
+          await expect(page.locator('[data-test="offline"]')).toHaveCount(0);
+        } else {
+          // No usable answer: on the web the app can't close, so it says it can't reach its server.
+          expect(await alertText(page)).toBe('Error de conexión');
+          await closeAlert(page);
+          const offline = page.locator('[data-test="offline"]');
+          await expect(offline).toBeVisible();
+          await page.unroute(`**/api/v1/${list}`);
+          await offline.getByRole('button', { name: 'Reintentar' }).click();
+          await expect(offline).toHaveCount(0);
+          await expect(shownPage(page).locator('[data-test="pais"]').first()).toBeVisible();
+        }
+        await noSpinner(page);
+      });
+    }
+
+    test(`saving the stored record after sign-in answered with ${what}`, async ({ page, request }) => {
+      const user = await createUser(request);
+      await page.route('**/api/v1/save_test', (route) =>
+        answer ? route.fulfill(answer) : route.abort('connectionreset'),
+      );
+      await page.goto('/img/logo.svg');
+      await page.evaluate(() =>
+        localStorage.setItem('CapacitorStorage.testData', '{"paises":"1","equipos":"1","deportes":""}'),
+      );
+      await page.goto('/#/login/inicio');
+      await expectScreen(page, 'login.inicio');
+      await fill(page, 'email', user.email);
+      await fill(page, 'password', user.password);
+      await field(page, 'password').blur();
+      await shownPage(page).locator('[data-action="ingresar"]').click();
+      const text = await alertText(page);
+      expect(text).toBe(what === 'HTTP 500' ? 'roto' : 'Ocurrió un error, intente más tarde');
+      await closeAlert(page);
       await noSpinner(page);
+      await expectScreen(page, 'login.inicio');
+      // The session stays stored, so the next start opens the home screen.
+      expect(await page.evaluate((k) => localStorage.getItem(k), SESSION_STORAGE_KEY)).toBeTruthy();
+      await page.reload();
+      await expectScreen(page, 'tab.home-abs.home');
     });
   }
 });
@@ -267,7 +337,11 @@ test('the back button on "login.get" does nothing after a sign-out', async ({ pa
   await expectScreen(page, 'tab.home-abs.mi-cuenta');
   await shownPage(page).locator('[data-action="cerrar-sesion"]').click();
   await expectScreen(page, 'login.get', '#/login/get');
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('golvera') || k.startsWith('CapacitorStorage.')))).toEqual([]);
+  expect(
+    await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith('golvera') || k.startsWith('CapacitorStorage.')),
+    ),
+  ).toEqual([]);
   await pressHardwareBack(page);
   await waitForTransitions(page);
   await page.waitForTimeout(300);

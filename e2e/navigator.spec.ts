@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen, handMadeToken, selectedTab, shownPage, storeSession, tapTab, waitForTransitions } from './support';
+import { expectScreen, selectedTab, shownPage, signIn, tapTab, waitForTransitions } from './support';
 
 /** Opens an address as a link or the address bar would. */
 async function open(page: Page, hash: string): Promise<void> {
@@ -11,12 +11,12 @@ const pagesOf = (page: Page, state: string) => page.locator(`ion-nav > .ion-page
 
 async function tapBack(page: Page): Promise<void> {
   await waitForTransitions(page);
-  await shownPage(page).locator('[data-action="back"]').click();
+  await shownPage(page).locator('[data-action="back"]').first().click();
 }
 
 test.describe('navigator in the browser', () => {
-  test.beforeEach(async ({ page }) => {
-    await storeSession(page, handMadeToken());
+  test.beforeEach(async ({ page, request }) => {
+    await signIn(page, request);
   });
 
   test('push and back: popped pages are unmounted, the address and the tab bar follow', async ({ page }) => {

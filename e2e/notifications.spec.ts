@@ -19,10 +19,14 @@ async function openInbox(page: Page): Promise<void> {
   await waitForTransitions(page);
 }
 
-test('the inbox lists the server alerts in Spanish time words, and opening one marks it read', async ({ page, request }) => {
+test('the inbox lists the server alerts in Spanish time words, and opening one marks it read', async ({
+  page,
+  request,
+}) => {
   const user = await signIn(page, request);
   const auth = { Authorization: `Bearer ${user.token}` };
-  const list = (await (await request.get(api('get_alerts'), { headers: auth })).json()).response as AlertRow[];
+  const list = (await (await request.get(api('get_alerts'), { headers: auth })).json())
+    .response as AlertRow[];
   expect(list.length).toBeGreaterThan(1);
 
   await page.goto('/#/tab/home-abs/perfil');
@@ -40,7 +44,8 @@ test('the inbox lists the server alerts in Spanish time words, and opening one m
   await expect(page.locator('ion-modal.inbox-modal')).toBeHidden();
   await expectScreen(page, TARGET[list[opened].type]);
 
-  const after = (await (await request.get(api('get_alerts'), { headers: auth })).json()).response as AlertRow[];
+  const after = (await (await request.get(api('get_alerts'), { headers: auth })).json())
+    .response as AlertRow[];
   expect(after.map((a) => `${a.type}:${a.id}`)).not.toContain(`${list[opened].type}:${list[opened].id}`);
   await openInbox(page);
   await expect(rows).toHaveCount(after.length);
@@ -48,7 +53,11 @@ test('the inbox lists the server alerts in Spanish time words, and opening one m
 
 test('a banner alert in the inbox opens the home screen', async ({ page, request }) => {
   const user = await signIn(page, request);
-  const list = (await (await request.get(api('get_alerts'), { headers: { Authorization: `Bearer ${user.token}` } })).json()).response as AlertRow[];
+  const list = (
+    await (
+      await request.get(api('get_alerts'), { headers: { Authorization: `Bearer ${user.token}` } })
+    ).json()
+  ).response as AlertRow[];
   const banner = list.findIndex((a) => a.type === 'banner');
   test.skip(banner < 0, 'the demo world has no banner alert');
   await page.goto('/#/tab/home-abs/perfil');
@@ -63,9 +72,14 @@ for (const [what, answer] of [
   ['malformed JSON', { status: 200, contentType: 'application/json', body: '{"success": tr' }],
   ['a dropped connection', null],
 ] as const) {
-  test(`an inbox load answered with ${what} shows "No hay notificaciones nuevas"`, async ({ page, request }) => {
+  test(`an inbox load answered with ${what} shows "No hay notificaciones nuevas"`, async ({
+    page,
+    request,
+  }) => {
     await signIn(page, request);
-    await page.route('**/api/v1/get_alerts', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+    await page.route('**/api/v1/get_alerts', (route) =>
+      answer ? route.fulfill(answer) : route.abort('connectionreset'),
+    );
     await page.goto('/#/tab/home-abs/perfil');
     await expectScreen(page, 'tab.home-abs.perfil');
     await openInbox(page);

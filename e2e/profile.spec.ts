@@ -7,13 +7,19 @@ import { api, expectScreen, SESSION_STORAGE_KEY, shownPage, signIn } from './sup
 
 /** The text of the alert now open (a closing pop-up may still be in the page). */
 async function alertText(page: Page): Promise<string> {
-  const message = page.locator('ion-alert:not(.overlay-hidden) .alert-message').filter({ hasText: /\S/ }).last();
+  const message = page
+    .locator('ion-alert:not(.overlay-hidden) .alert-message')
+    .filter({ hasText: /\S/ })
+    .last();
   await expect(message).toBeVisible();
   return (await message.innerText()).trim();
 }
 
 async function closeAlert(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-message').filter({ hasText: /\S/ }) }).last();
+  const alert = page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .filter({ has: page.locator('.alert-message').filter({ hasText: /\S/ }) })
+    .last();
   await alert.locator('.alert-button').last().click();
   await expect(alert).toHaveCount(0);
 }
@@ -24,7 +30,9 @@ async function noSpinner(page: Page): Promise<void> {
 
 async function claims(page: Page): Promise<Record<string, unknown>> {
   const token = await page.evaluate((k) => localStorage.getItem(k), SESSION_STORAGE_KEY);
-  const payload = JSON.parse(Buffer.from(String(token).split('.')[1], 'base64url').toString('utf8')) as { data: Record<string, unknown> };
+  const payload = JSON.parse(Buffer.from(String(token).split('.')[1], 'base64url').toString('utf8')) as {
+    data: Record<string, unknown>;
+  };
   return payload.data;
 }
 
@@ -47,7 +55,12 @@ const nameField = (page: Page) => shownPage(page).getByRole('textbox', { name: '
 async function openAccount(page: Page): Promise<void> {
   await page.goto('/#/tab/home-abs/perfil');
   await expectScreen(page, 'tab.home-abs.perfil');
-  await expect(shownPage(page).locator('ion-item[data-row]')).toHaveText(['Mi cuenta', 'Notificaciones', 'Ranking', 'Ayuda']);
+  await expect(shownPage(page).locator('ion-item[data-row]')).toHaveText([
+    'Mi cuenta',
+    'Notificaciones',
+    'Ranking',
+    'Ayuda',
+  ]);
   await shownPage(page).locator('ion-item[data-row="Mi cuenta"]').click();
   await expectScreen(page, 'tab.home-abs.mi-cuenta', '#/tab/home-abs/mi-cuenta');
 }
@@ -68,21 +81,37 @@ test('the user changes name and picture; the new name is in the claims', async (
   const chooser = page.waitForEvent('filechooser');
   await shownPage(page).locator('[data-action="foto"]').click();
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: picture });
-  await expect(shownPage(page).locator('[data-test="avatar"]')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(shownPage(page).locator('[data-test="avatar"]')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
 
   await shownPage(page).locator('[data-action="guardar"]').click();
   expect(await alertText(page)).toBe('Cambios realizados con éxito.');
   await closeAlert(page);
   await noSpinner(page);
   await expect(shownPage(page).locator('[data-action="editar"]')).toBeVisible();
-  await expect(shownPage(page).locator('[data-test="avatar"]')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(shownPage(page).locator('[data-test="avatar"]')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
 
   const data = await claims(page);
   expect(data.name).toBe('Nombre Nuevo');
   expect(String(data.avatar)).toMatch(/\.jpg$/);
-  const served = await request.get(String(data.avatar).startsWith('http') ? String(data.avatar) : `${new URL(page.url()).origin}${data.avatar}`);
+  const served = await request.get(
+    String(data.avatar).startsWith('http')
+      ? String(data.avatar)
+      : `${new URL(page.url()).origin}${data.avatar}`,
+  );
   expect(served.status()).toBe(200);
   expect((await served.body()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+
+  // A new visit reads the new claims.
+  await page.reload();
+  await expectScreen(page, 'tab.home-abs.mi-cuenta');
+  await expect(nameField(page)).toHaveValue('Nombre Nuevo');
+  await expect(shownPage(page).locator('[data-test="avatar"]')).toHaveAttribute('src', String(data.avatar));
 });
 
 test('a cleared name is refused on the device', async ({ page, request }) => {
@@ -109,7 +138,9 @@ for (const [what, answer] of [
   test(`"Guardar" answered with ${what} keeps the edit and what was typed`, async ({ page, request }) => {
     await signIn(page, request, { name: 'Sin Cambios' });
     const before = await page.evaluate((k) => localStorage.getItem(k), SESSION_STORAGE_KEY);
-    await page.route('**/api/v1/update_profile', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+    await page.route('**/api/v1/update_profile', (route) =>
+      answer ? route.fulfill(answer) : route.abort('connectionreset'),
+    );
     await openAccount(page);
     await shownPage(page).locator('[data-action="editar"]').click();
     await nameField(page).fill('Nombre Escrito');
@@ -123,7 +154,10 @@ for (const [what, answer] of [
   });
 }
 
-test('the notification toggle reaches the server and "Cambiar Notificaciones" opens the editor', async ({ page, request }) => {
+test('the notification toggle reaches the server and "Cambiar Notificaciones" opens the editor', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request);
   const calls: string[] = [];
   page.on('request', (r) => {
@@ -143,7 +177,10 @@ test('the notification toggle reaches the server and "Cambiar Notificaciones" op
   await expectScreen(page, 'tab.home-abs.test', '#/tab/home-abs/test');
 });
 
-test('the editor starts from the saved preferences, saves the change and reloads on the home screen', async ({ page, request }) => {
+test('the editor starts from the saved preferences, saves the change and reloads on the home screen', async ({
+  page,
+  request,
+}) => {
   const user = await signIn(page, request);
   const saved = await request.post(api('save_test'), {
     headers: { Authorization: `Bearer ${user.token}` },
@@ -172,16 +209,83 @@ test('the editor starts from the saved preferences, saves the change and reloads
   await reloaded;
   await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
 
-  const prefs = await (await request.get(api('user_preferences'), { headers: { Authorization: `Bearer ${user.token}` } })).json();
+  const prefs = await (
+    await request.get(api('user_preferences'), { headers: { Authorization: `Bearer ${user.token}` } })
+  ).json();
   expect(prefs.response.countries.map(String)).toEqual(['1', '2']);
 });
 
-test('the editor with its preferences failing shows the message and no spinner', async ({ page, request }) => {
+test('the editor with its preferences failing shows the message and no spinner', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request);
-  await page.route('**/api/v1/user_preferences', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
+  await page.route('**/api/v1/user_preferences', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+  );
   await page.goto('/#/tab/home-abs/test');
   await expectScreen(page, 'tab.home-abs.test');
   expect(await alertText(page)).toBe('No se pudieron obtener mis preferencias, intente más tarde.');
   await closeAlert(page);
   await noSpinner(page);
+});
+
+test.describe('the editor meeting failures', () => {
+  const cases = [
+    ['countries', 'No se pudieron obtener los paises, intente más tarde.'],
+    ['leagues', 'Error, intente más tarde.'],
+    ['sports', 'Error, intente más tarde.'],
+  ] as const;
+  for (const [list, text] of cases) {
+    test(`its ${list} answered with HTTP 500`, async ({ page, request }) => {
+      await signIn(page, request);
+      await page.route(`**/api/v1/${list}`, (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+      );
+      await page.goto('/#/tab/home-abs/test');
+      await expectScreen(page, 'tab.home-abs.test');
+      expect(await alertText(page)).toBe(text);
+      await closeAlert(page);
+      await noSpinner(page);
+    });
+  }
+
+  test('its national leagues dropped', async ({ page, request }) => {
+    await signIn(page, request);
+    await page.route('**/api/v1/nationals', (route) => route.abort('connectionreset'));
+    await page.goto('/#/tab/home-abs/test');
+    await expectScreen(page, 'tab.home-abs.test');
+    const screen = shownPage(page);
+    await screen.locator('[data-test="pais"] ion-checkbox').first().click();
+    await screen.locator('[data-action="siguiente"]').click();
+    expect(await alertText(page)).toBe('No se pudieron ligas nacionales, intente más tarde.');
+    await closeAlert(page);
+    await noSpinner(page);
+  });
+
+  test('its save answered with malformed JSON shows a message and does not reload', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request);
+    await page.route('**/api/v1/save_test', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"success": tr' }),
+    );
+    await page.goto('/#/tab/home-abs/test');
+    await expectScreen(page, 'tab.home-abs.test');
+    const screen = shownPage(page);
+    await screen.locator('[data-test="pais"] ion-checkbox').first().click();
+    const slides = screen.locator('ion-content[data-slide]');
+    for (let i = 0; i < 6 && (await slides.getAttribute('data-slide')) !== '3'; i++) {
+      await screen.locator('[data-action="siguiente"]').click();
+      await noSpinner(page);
+    }
+    let reloaded = false;
+    page.on('load', () => (reloaded = true));
+    await screen.locator('[data-action="siguiente"]').click();
+    expect(await alertText(page)).toBe('Ocurrió un error, intente más tarde');
+    await closeAlert(page);
+    await expectScreen(page, 'tab.home-abs.home');
+    expect(reloaded).toBe(false);
+  });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectScreen, handMadeToken, pressHardwareBack, selectedTab, shownPage, storeSession, tapTab, waitForTransitions } from './support';
+import { expectScreen, pressHardwareBack, selectedTab, shownPage, signIn, tapTab, waitForTransitions } from './support';
 
 test.describe('start-up and the tab shell', () => {
   test('a cold start without a session opens the preference test', async ({ page }) => {
@@ -14,8 +14,8 @@ test.describe('start-up and the tab shell', () => {
     }
   });
 
-  test('with a stored session the home tab opens and the five tabs switch', async ({ page }) => {
-    await storeSession(page, handMadeToken());
+  test('with a stored session the home tab opens and the five tabs switch', async ({ page, request }) => {
+    await signIn(page, request);
     await page.goto('/#/tab/home-abs/home');
     await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
     expect(await selectedTab(page)).toBe('tab-home');
@@ -48,8 +48,8 @@ test.describe('start-up and the tab shell', () => {
     expect(await selectedTab(page)).toBe('tab-home');
   });
 
-  test('back on the home screen asks to exit, and cancel keeps the screen', async ({ page }) => {
-    await storeSession(page, handMadeToken());
+  test('back on the home screen asks to exit, and cancel keeps the screen', async ({ page, request }) => {
+    await signIn(page, request);
     await page.goto('/#/tab/home-abs/home');
     await expectScreen(page, 'tab.home-abs.home');
     await pressHardwareBack(page);

@@ -41,6 +41,7 @@ test('every screen renders its Ionic components after tree-shaking', async ({ pa
     await waitForTransitions(page);
     if (name.startsWith('login.')) {
       await page.evaluate(() => localStorage.clear());
+      await page.goto('about:blank');
       await page.goto(`/${buildHref(name, params(name))}`);
     } else await page.evaluate((h) => (location.hash = h), buildHref(name, params(name)));
     try {

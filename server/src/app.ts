@@ -16,6 +16,7 @@ import { createMailer, type Mailer } from './mailer.ts';
 import { createSocialVerifier, type SocialVerifier } from './social.ts';
 import { mediaDir, pictureHeaders } from './media.ts';
 import { renderDemo } from './demoArt.ts';
+import { Memo } from './memo.ts';
 import { routes } from './routes/index.ts';
 
 declare module 'fastify' {
@@ -25,12 +26,17 @@ declare module 'fastify' {
     tokens: TokenService;
     mailer: Mailer;
     social: SocialVerifier;
+    /** Short-lived copies of the reference lists; clear it after editing the catalog. */
+    catalogCache: Memo<unknown>;
     /** The clock of the server (tests may pin it). */
     now(): Date;
   }
 }
 
 export type App = FastifyInstance;
+
+/** How long the reference lists (countries, sports, leagues) are kept before they are read again. */
+export const CATALOG_TTL_MS = 10_000;
 
 export interface AppOptions {
   /** An already opened database (default: opened from the settings). It is closed with the app. */
@@ -101,6 +107,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('settings', settings);
   app.decorate('database', database);
   app.decorate('now', options.now ?? (() => new Date()));
+  app.decorate('catalogCache', new Memo<unknown>(CATALOG_TTL_MS));
   app.decorate(
     'tokens',
     createTokenService(resolveJwtSecret(settings.jwtSecret, settings.dataDir), settings.tokenTtlSeconds),

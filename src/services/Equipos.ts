@@ -43,7 +43,12 @@ export interface UserPreferences {
 }
 
 /** Sends the request; any failure to get a usable 2xx answer becomes `onFailure`. */
-async function request(method: 'GET' | 'POST', url: string, onFailure: string, body?: Record<string, unknown>) {
+async function request(
+  method: 'GET' | 'POST',
+  url: string,
+  onFailure: string,
+  body?: Record<string, unknown>,
+) {
   try {
     return method === 'GET' ? await get(url) : await post(url, body);
   } catch {
@@ -80,20 +85,33 @@ export const Equipos = {
   },
 
   async paises(): Promise<Country[]> {
-    const body = await request('GET', api('countries'), 'No se pudieron obtener los paises, intente más tarde.');
+    const body = await request(
+      'GET',
+      api('countries'),
+      'No se pudieron obtener los paises, intente más tarde.',
+    );
     return named<Country[]>(body, 'paises', (rec) => rec.error);
   },
 
   /** National leagues of the given country ids (a text joined by ","), sent unchanged. */
   async nacional(ids: string): Promise<NationalLeague[]> {
-    const body = await request('POST', api('nationals'), 'No se pudieron ligas nacionales, intente más tarde.', {
-      paises: ids,
-    });
+    const body = await request(
+      'POST',
+      api('nationals'),
+      'No se pudieron ligas nacionales, intente más tarde.',
+      {
+        paises: ids,
+      },
+    );
     return named<NationalLeague[]>(body, 'paises', (rec) => rec.error);
   },
 
   async preferences(): Promise<UserPreferences> {
-    const body = await request('GET', api('user_preferences'), 'No se pudieron obtener mis preferencias, intente más tarde.');
+    const body = await request(
+      'GET',
+      api('user_preferences'),
+      'No se pudieron obtener mis preferencias, intente más tarde.',
+    );
     return envelope<UserPreferences>(body);
   },
 };

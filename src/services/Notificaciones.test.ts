@@ -5,8 +5,7 @@ import { createNotificaciones } from './Notificaciones';
 
 let net: FakeFetch;
 let stored: string | null;
-const service = () =>
-  createNotificaciones({ storedUuid: () => stored, deviceUuid: async () => 'dev-uuid' });
+const service = () => createNotificaciones({ storedUuid: () => stored, deviceUuid: async () => 'dev-uuid' });
 
 beforeEach(() => {
   net = installFakeFetch();
@@ -62,12 +61,48 @@ describe('the session header', () => {
 
 describe('Notificaciones failures', () => {
   it.each([
-    ['getAlerts refused', 'GET /v1/get_alerts', { json: { success: false, error: 'No' } }, (s: ReturnType<typeof service>) => s.getAlerts(), 'No'],
-    ['getAlerts on 500', 'GET /v1/get_alerts', { status: 500, json: { error: 'x' } }, (s: ReturnType<typeof service>) => s.getAlerts(), 'Ocurrió un error, intente más tarde'],
-    ['setAlert dropped', 'POST /v1/notification_status', { networkError: true }, (s: ReturnType<typeof service>) => s.setAlert(1, 'post'), 'Ocurrió un error, intente más tarde'],
-    ['estado on 500 gives the body', 'GET /v1/status_notificaciones/kv-uuid', { status: 500, json: { error: 'y' } }, (s: ReturnType<typeof service>) => s.estado(), { error: 'y' }],
-    ['estado refused', 'GET /v1/status_notificaciones/kv-uuid', { json: { success: false, error: 'z' } }, (s: ReturnType<typeof service>) => s.estado(), 'z'],
-    ['cambiar dropped gives nothing', 'GET /v1/silenciar_notificaciones/dev-uuid/0', { networkError: true }, (s: ReturnType<typeof service>) => s.cambiar(0), undefined],
+    [
+      'getAlerts refused',
+      'GET /v1/get_alerts',
+      { json: { success: false, error: 'No' } },
+      (s: ReturnType<typeof service>) => s.getAlerts(),
+      'No',
+    ],
+    [
+      'getAlerts on 500',
+      'GET /v1/get_alerts',
+      { status: 500, json: { error: 'x' } },
+      (s: ReturnType<typeof service>) => s.getAlerts(),
+      'Ocurrió un error, intente más tarde',
+    ],
+    [
+      'setAlert dropped',
+      'POST /v1/notification_status',
+      { networkError: true },
+      (s: ReturnType<typeof service>) => s.setAlert(1, 'post'),
+      'Ocurrió un error, intente más tarde',
+    ],
+    [
+      'estado on 500 gives the body',
+      'GET /v1/status_notificaciones/kv-uuid',
+      { status: 500, json: { error: 'y' } },
+      (s: ReturnType<typeof service>) => s.estado(),
+      { error: 'y' },
+    ],
+    [
+      'estado refused',
+      'GET /v1/status_notificaciones/kv-uuid',
+      { json: { success: false, error: 'z' } },
+      (s: ReturnType<typeof service>) => s.estado(),
+      'z',
+    ],
+    [
+      'cambiar dropped gives nothing',
+      'GET /v1/silenciar_notificaciones/dev-uuid/0',
+      { networkError: true },
+      (s: ReturnType<typeof service>) => s.cambiar(0),
+      undefined,
+    ],
   ] as const)('%s', async (_n, route, answer, call, expected) => {
     net.route(route, answer);
     await expect(call(service())).rejects.toEqual(expected);

@@ -57,7 +57,9 @@ export function createNotificaciones(deps: NotificacionesDeps): NotificacionesSe
 
     async setAlert(id, type) {
       ready();
-      const body = await post(api('notification_status'), { type, id }).catch(() => Promise.reject(ALERTS_FAILED));
+      const body = await post(api('notification_status'), { type, id }).catch(() =>
+        Promise.reject(ALERTS_FAILED),
+      );
       return successOr(body).response as Alert[];
     },
 
@@ -71,7 +73,9 @@ export function createNotificaciones(deps: NotificacionesDeps): NotificacionesSe
     async cambiar(status) {
       const uuid = await deps.deviceUuid().catch(() => '');
       ready();
-      const body = await get(api('silenciar_notificaciones', uuid, status)).catch((err) => Promise.reject(bodyOf(err)));
+      const body = await get(api('silenciar_notificaciones', uuid, status)).catch((err) =>
+        Promise.reject(bodyOf(err)),
+      );
       return successOr(body);
     },
   };

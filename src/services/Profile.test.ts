@@ -15,7 +15,11 @@ afterEach(() => {
 
 describe('Profile.edit', () => {
   it.each([
-    ['both members, name first', { imagen: 'data:image/jpeg;base64,AAA', name: 'Ana' }, '{"name":"Ana","imagen":"data:image/jpeg;base64,AAA"}'],
+    [
+      'both members, name first',
+      { imagen: 'data:image/jpeg;base64,AAA', name: 'Ana' },
+      '{"name":"Ana","imagen":"data:image/jpeg;base64,AAA"}',
+    ],
     ['only the name', { name: '' }, '{"name":""}'],
     ['nothing changed', {}, '{}'],
   ])('posts %s', async (_n, change, bodyText) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { CompiledQuery } from 'kysely';
 import type { SessionClaims } from '../tokens.ts';
 import { publicUrl } from '../media.ts';
 
@@ -30,6 +31,17 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
+  // The lookup runs on every protected request: its SQL is built once and reused with each id.
+  let lookup: CompiledQuery<SessionClaims> | undefined;
+  const findUser = async (id: number) => {
+    lookup ??= app.database.db
+      .selectFrom('users')
+      .select(['id', 'role_id', 'name', 'email', 'avatar'])
+      .where('id', '=', 0)
+      .compile();
+    const compiled: CompiledQuery<SessionClaims> = { ...lookup, parameters: [id] };
+    return (await app.database.db.executeQuery(compiled)).rows[0];
+  };
   app.addHook('onRequest', async (request, reply) => {
     // Only the API's own routes: the app's files and pictures (and their wildcard routes) are open.
     if (request.is404 || !request.routeOptions.url?.startsWith('/api/')) return;
@@ -37,13 +49,7 @@ export function installAuth(app: FastifyInstance): void {
     if (request.routeOptions.config?.public) return;
     const m = BEARER.exec(request.headers.authorization ?? '');
     const id = m ? await app.tokens.verify(m[1]) : null;
-    const row = id
-      ? await app.database.db
-          .selectFrom('users')
-          .select(['id', 'role_id', 'name', 'email', 'avatar'])
-          .where('id', '=', id)
-          .executeTakeFirst()
-      : undefined;
+    const row = id ? await findUser(id) : undefined;
     if (!row) {
       return reply.code(401).send({ success: false, error: 'Sesión no válida, inicia sesión nuevamente.' });
     }

@@ -37,7 +37,8 @@ export interface KeyStore {
 export type ShowError = (value: ErrorValue) => void;
 
 /** Ids compare by value: 1 and "1" are the same. */
-export const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && String(a) === String(b);
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && String(a) === String(b);
 
 export const EMAIL_FORM =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;

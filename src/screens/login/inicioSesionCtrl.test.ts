@@ -53,12 +53,19 @@ describe('e-mail sign-in', () => {
   it('signs in, hides the indicator, saves the stored record without it and goes home', async () => {
     const token = makeToken(CLAIMS);
     const { ctrl, ui, nav, net, store } = await setup(
-      { 'POST /v1/login': { json: { success: true, test: false, token: { token } } }, 'POST /v1/save_test': { json: { success: true } } },
+      {
+        'POST /v1/login': { json: { success: true, test: false, token: { token } } },
+        'POST /v1/save_test': { json: { success: true } },
+      },
       { testData: '{"paises":"1","equipos":"","deportes":""}' },
     );
     Object.assign(ctrl.loginEmailData, { email: 'ana@example.com', password: 'secreto' });
     await ctrl.loginEmail();
-    expect(net.last('POST /v1/login')?.body).toEqual({ email: 'ana@example.com', password: 'secreto', device_id: 'fake-uuid-0001' });
+    expect(net.last('POST /v1/login')?.body).toEqual({
+      email: 'ana@example.com',
+      password: 'secreto',
+      device_id: 'fake-uuid-0001',
+    });
     expect(ui.loadingCalls).toEqual(['show', 'hide']);
     expect(net.last('POST /v1/save_test')).toBeDefined();
     expect(nav.gone).toEqual([['tab.home-abs.home', undefined]]);
@@ -86,7 +93,12 @@ describe('the reset pop-up', () => {
     void ctrl.showReset();
     const popup = ui.last('prompt');
     expect(popup?.title).toBe('Reiniciar Contraseña');
-    expect(ui.prompts[0]).toMatchObject({ subtitle: 'Ingresa tu email', okText: 'Enviar', cancelText: 'Cancel', inputType: 'email' });
+    expect(ui.prompts[0]).toMatchObject({
+      subtitle: 'Ingresa tu email',
+      okText: 'Enviar',
+      cancelText: 'Cancel',
+      inputType: 'email',
+    });
     expect(popup?.respond('')).toBe(false);
     expect(popup?.respond('nada')).toBe(false);
     expect(popup?.closed).toBe(false);
@@ -96,11 +108,15 @@ describe('the reset pop-up', () => {
   });
 
   it('sends the address, shows the confirmation, and offers the last address again in the same visit', async () => {
-    const { ctrl, ui, net } = await setup({ 'POST /v1/ForgotPasswordController': { json: { success: false } } });
+    const { ctrl, ui, net } = await setup({
+      'POST /v1/ForgotPasswordController': { json: { success: false } },
+    });
     ui.queue('prompt', 'ana@example.com');
     await ctrl.showReset();
     expect(net.last('POST /v1/ForgotPasswordController')?.bodyText).toBe('{"email":"ana@example.com"}');
-    expect(ui.alerts.map((a) => a.message)).toEqual(['Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña']);
+    expect(ui.alerts.map((a) => a.message)).toEqual([
+      'Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña',
+    ]);
     expect(ui.loading).toBe(false);
     void ctrl.showReset();
     expect(ui.prompts[1].value).toBe('ana@example.com');

@@ -25,7 +25,9 @@ export function inicioSesionCtrl(deps: InicioDeps) {
   async function loginEmail(): Promise<void> {
     if (!canSubmit.value) return;
     void ui.showLoading();
-    await login.afterLogin(auth.loginEmail({ email: loginEmailData.email, password: loginEmailData.password }));
+    await login.afterLogin(
+      auth.loginEmail({ email: loginEmailData.email, password: loginEmailData.password }),
+    );
   }
 
   /** Submitting the form from the keyboard does nothing; only the button acts. */

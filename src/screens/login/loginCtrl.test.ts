@@ -5,8 +5,22 @@ import { loginCtrl } from './loginCtrl';
 import { CLAIMS, flush, makeToken, world, type WorldOptions } from './testing';
 
 const LISTS: FakeRoutes = {
-  'GET /v1/leagues': { json: { liga: [{ id: 1, nombre: 'Copa Sur', equipo: [] }, { id: 2, nombre: 'Copa Norte', equipo: [] }] } },
-  'GET /v1/countries': { json: { paises: [{ id: 1, nombre: 'Chile' }, { id: 2, nombre: 'Perú' }] } },
+  'GET /v1/leagues': {
+    json: {
+      liga: [
+        { id: 1, nombre: 'Copa Sur', equipo: [] },
+        { id: 2, nombre: 'Copa Norte', equipo: [] },
+      ],
+    },
+  },
+  'GET /v1/countries': {
+    json: {
+      paises: [
+        { id: 1, nombre: 'Chile' },
+        { id: 2, nombre: 'Perú' },
+      ],
+    },
+  },
   'GET /v1/sports': { json: { deportes: [{ id: 9, nombre: 'Tenis' }] } },
 };
 
@@ -106,8 +120,19 @@ describe('loginFacebook', () => {
       'fb-9/?fields=id,email,first_name,last_name',
       'me/picture?width=100&height=100&redirect=false',
     ]);
-    expect(s.ctrl.user).toEqual({ name: 'Fe Bo', email: 'f@x.test', token: 'fb-9', avatar: 'https://fb.test/p.jpg' });
-    expect(s.backend()[0].body).toMatchObject({ name: 'Fe Bo', email: 'f@x.test', token: 'fb-9', type: 1, access_token: 'fb-acc' });
+    expect(s.ctrl.user).toEqual({
+      name: 'Fe Bo',
+      email: 'f@x.test',
+      token: 'fb-9',
+      avatar: 'https://fb.test/p.jpg',
+    });
+    expect(s.backend()[0].body).toMatchObject({
+      name: 'Fe Bo',
+      email: 'f@x.test',
+      token: 'fb-9',
+      type: 1,
+      access_token: 'fb-acc',
+    });
     expect(s.nav.gone).toEqual([['tab.home-abs.home', undefined]]);
   });
 
@@ -115,7 +140,9 @@ describe('loginFacebook', () => {
     const s = await setup();
     facebook(s.platform, { id: 'fb-9', first_name: 'Fe', last_name: 'Bo' });
     await s.ctrl.loginFacebook();
-    expect(s.ui.alerts.map((a) => a.message)).toEqual(['Esta cuenta no tiene un email asociado, intente con otro método.']);
+    expect(s.ui.alerts.map((a) => a.message)).toEqual([
+      'Esta cuenta no tiene un email asociado, intente con otro método.',
+    ]);
     expect(s.backend()).toEqual([]);
   });
 
@@ -156,13 +183,23 @@ describe('loginGoogle', () => {
     const s = await setup({ routes: { 'POST /v1/register': { json: SESSION } } });
     await s.ctrl.loginGoogle();
     await flush();
-    expect(s.backend()[0].body).toMatchObject({ name: 'Usuario Google', token: 'g-1', avatar: 'https://example.com/g.png', type: 2, id_token: 'g-id-token' });
+    expect(s.backend()[0].body).toMatchObject({
+      name: 'Usuario Google',
+      token: 'g-1',
+      avatar: 'https://example.com/g.png',
+      type: 2,
+      id_token: 'g-id-token',
+    });
     expect(s.nav.gone).toEqual([['tab.home-abs.home', undefined]]);
     expect(s.platform.google.logouts).toBe(0);
   });
 
   it('an empty result leads to the test with "Por favor completar tus preferencias" and signs out of Google', async () => {
-    const s = await setup({ routes: { 'POST /v1/register': { json: { success: true, test: false, token: { token: makeToken(CLAIMS) } } } } });
+    const s = await setup({
+      routes: {
+        'POST /v1/register': { json: { success: true, test: false, token: { token: makeToken(CLAIMS) } } },
+      },
+    });
     await s.ctrl.loginGoogle();
     await flush();
     expect(s.ui.alerts.map((a) => a.message)).toEqual(['Por favor completar tus preferencias']);
@@ -172,7 +209,9 @@ describe('loginGoogle', () => {
   });
 
   it('a refused sign-in shows the server text and signs out of Google', async () => {
-    const s = await setup({ routes: { 'POST /v1/register': { json: { success: false, error: 'Cuenta bloqueada' } } } });
+    const s = await setup({
+      routes: { 'POST /v1/register': { json: { success: false, error: 'Cuenta bloqueada' } } },
+    });
     await s.ctrl.loginGoogle();
     await flush();
     expect(s.ui.alerts.map((a) => a.message)).toEqual(['Cuenta bloqueada']);
@@ -183,7 +222,10 @@ describe('loginGoogle', () => {
 
 describe('the common steps after a sign-in', () => {
   it('test true with a stored record also saves the record, then goes home', async () => {
-    const s = await setup({ kv: { testData: RECORD }, routes: { 'POST /v1/register': { json: SESSION }, 'POST /v1/save_test': { json: { success: true } } } });
+    const s = await setup({
+      kv: { testData: RECORD },
+      routes: { 'POST /v1/register': { json: SESSION }, 'POST /v1/save_test': { json: { success: true } } },
+    });
     await s.ctrl.loginGoogle();
     await flush();
     const save = s.net.last('POST /v1/save_test');
@@ -193,7 +235,13 @@ describe('the common steps after a sign-in', () => {
   });
 
   it('a failed save shows its value, stays, and keeps the session', async () => {
-    const s = await setup({ kv: { testData: RECORD }, routes: { 'POST /v1/register': { json: SESSION }, 'POST /v1/save_test': { status: 500, json: { error: 'No se guardó' } } } });
+    const s = await setup({
+      kv: { testData: RECORD },
+      routes: {
+        'POST /v1/register': { json: SESSION },
+        'POST /v1/save_test': { status: 500, json: { error: 'No se guardó' } },
+      },
+    });
     await s.ctrl.loginGoogle();
     await flush();
     expect(s.ui.alerts.map((a) => a.message)).toEqual(['No se guardó']);
@@ -212,9 +260,18 @@ describe('registerUser', () => {
   it('on success shows "Usuario Registrado Exitosamente", goes to "login.inicio" when closed, and empties the form', async () => {
     const s = await filled({ 'POST /v1/register': { json: { success: true } } });
     await s.ctrl.registerUser();
-    expect(s.backend()[0].body).toEqual({ name: 'Ana', email: 'ana@x.test', password: 'secreto', device_id: 'fake-uuid-0001' });
+    expect(s.backend()[0].body).toEqual({
+      name: 'Ana',
+      email: 'ana@x.test',
+      password: 'secreto',
+      device_id: 'fake-uuid-0001',
+    });
     const alert = s.ui.alerts[0];
-    expect(alert).toMatchObject({ title: 'Golvera', message: 'Usuario Registrado Exitosamente', buttons: [{ text: 'Iniciar Sesion' }] });
+    expect(alert).toMatchObject({
+      title: 'Golvera',
+      message: 'Usuario Registrado Exitosamente',
+      buttons: [{ text: 'Iniciar Sesion' }],
+    });
     expect(s.nav.gone).toEqual([]);
     s.ui.respond('confirm');
     await flush();
@@ -224,10 +281,15 @@ describe('registerUser', () => {
 
   it('a field map becomes one escaped bullet per field and the form is emptied', async () => {
     const s = await filled({
-      'POST /v1/register': { json: { success: false, error: { email: ['Ya existe', 'Otro <b>'], password: ['Corta'] } } },
+      'POST /v1/register': {
+        json: { success: false, error: { email: ['Ya existe', 'Otro <b>'], password: ['Corta'] } },
+      },
     });
     await s.ctrl.registerUser();
-    expect(s.ui.alerts[0].message).toEqual({ __trusted: true, html: '<ul><li>Ya existe,Otro &lt;b&gt;</li><li>Corta</li></ul>' });
+    expect(s.ui.alerts[0].message).toEqual({
+      __trusted: true,
+      html: '<ul><li>Ya existe,Otro &lt;b&gt;</li><li>Corta</li></ul>',
+    });
     expect(s.ctrl.registerData).toEqual({ name: '', email: '', password: '' });
     expect(s.ui.loading).toBe(false);
   });

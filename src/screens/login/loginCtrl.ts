@@ -46,7 +46,7 @@ export function loginCtrl(deps: LoginDeps) {
   const registerData = reactive({ name: '', email: '', password: '' });
   /** "Aceptar" acts only with all three fields filled and an address of e-mail form. */
   const canRegister = computed(
-    () => registerData.name.trim() !== '' && isEmail(registerData.email) && registerData.password !== '',
+    () => registerData.name !== '' && isEmail(registerData.email) && registerData.password !== '',
   );
   /** True on the web after a start without network: the app can't close, so it says so. */
   const status = reactive({ offline: false });
@@ -59,9 +59,9 @@ export function loginCtrl(deps: LoginDeps) {
 
   function showSuccess(text: string, target: string): void {
     void ui.hideLoading();
-    void ui.alert({ title: Config.name, message: text, buttons: [{ text: 'Iniciar Sesion', role: 'confirm' }] }).then(() =>
-      nav.go(target),
-    );
+    void ui
+      .alert({ title: Config.name, message: text, buttons: [{ text: 'Iniciar Sesion', role: 'confirm' }] })
+      .then(() => nav.go(target));
   }
 
   let conexionOpen = false;
@@ -181,7 +181,9 @@ export function loginCtrl(deps: LoginDeps) {
     }
     let url: unknown;
     try {
-      const picture = await platform.facebook.graph('me/picture?width=100&height=100&redirect=false', ['public_profile']);
+      const picture = await platform.facebook.graph('me/picture?width=100&height=100&redirect=false', [
+        'public_profile',
+      ]);
       url = isRecord(picture) && isRecord(picture.data) ? picture.data.url : undefined;
     } catch {
       return;

@@ -16,8 +16,23 @@ const LISTS: FakeRoutes = {
       ],
     },
   },
-  'GET /v1/countries': { json: { paises: [{ id: 1, nombre: 'Chile' }, { id: '2', nombre: 'Perú' }, { id: 3, nombre: 'Bolivia' }] } },
-  'GET /v1/sports': { json: { deportes: [{ id: 8, nombre: 'Tenis' }, { id: 9, nombre: 'Básquet' }] } },
+  'GET /v1/countries': {
+    json: {
+      paises: [
+        { id: 1, nombre: 'Chile' },
+        { id: '2', nombre: 'Perú' },
+        { id: 3, nombre: 'Bolivia' },
+      ],
+    },
+  },
+  'GET /v1/sports': {
+    json: {
+      deportes: [
+        { id: 8, nombre: 'Tenis' },
+        { id: 9, nombre: 'Básquet' },
+      ],
+    },
+  },
   'POST /v1/nationals': {
     json: {
       paises: [
@@ -117,7 +132,11 @@ describe('the first-run preference test', () => {
     const plata2 = s.ligas[1].equipo[0];
     ctrl.equipoSelect(plata1.id, plata1.nombre);
     expect(s.internacional).toEqual([32]);
-    expect([ctrl.isHighlighted(plata1), ctrl.isHighlighted(plata2), ctrl.isHighlighted(s.ligas[0].equipo[0])]).toEqual([true, true, false]);
+    expect([
+      ctrl.isHighlighted(plata1),
+      ctrl.isHighlighted(plata2),
+      ctrl.isHighlighted(s.ligas[0].equipo[0]),
+    ]).toEqual([true, true, false]);
     ctrl.equipoSelect(42, 'Norte FC');
     ctrl.equipoSelect(32, 'Real Plata');
     expect(s.internacional).toEqual([42]);
@@ -166,7 +185,12 @@ describe('the first-run preference test', () => {
 const PREFS = { success: true, response: { countries: [1, '3'], teams: ['32', 41, 12, 51], sports: [9] } };
 
 async function editor(options: WorldOptions = {}) {
-  const w = await world({ signedIn: true, nav: 'tab.home-abs.test', ...options, routes: { ...LISTS, 'GET /v1/user_preferences': { json: PREFS }, ...options.routes } });
+  const w = await world({
+    signedIn: true,
+    nav: 'tab.home-abs.test',
+    ...options,
+    routes: { ...LISTS, 'GET /v1/user_preferences': { json: PREFS }, ...options.routes },
+  });
   cleanup = () => w.net.restore();
   const shown: unknown[] = [];
   const ctrl = editPreferenc({
@@ -202,24 +226,34 @@ describe('the preference editor', () => {
   it('preselects the saved teams in every national league, not only the first', async () => {
     const { ctrl, s } = await editor();
     await ctrl.next(0);
-    expect(s.nacionales.map((l) => l.equipos.map((t) => t.selected))).toEqual([[false, true], [false], [true]]);
+    expect(s.nacionales.map((l) => l.equipos.map((t) => t.selected))).toEqual([
+      [false, true],
+      [false],
+      [true],
+    ]);
   });
 
   it('saves at once, goes home, then shows "Perfil Cambiado" and reloads the app on the home screen', async () => {
-    const { ctrl, s, net, nav, platform, shown } = await editor({ routes: { 'POST /v1/save_test': { json: { success: true } } } });
+    const { ctrl, s, net, nav, platform, shown } = await editor({
+      routes: { 'POST /v1/save_test': { json: { success: true } } },
+    });
     await ctrl.next(0);
     ctrl.goToSlide(3);
     await ctrl.next(3);
     expect(nav.gone.at(-1)).toEqual(['tab.home-abs.home', undefined]);
     await flush();
-    expect(net.last('POST /v1/save_test')?.bodyText).toBe('{"sports":"9","countries":"1,3","teams":"32,41,12,51"}');
+    expect(net.last('POST /v1/save_test')?.bodyText).toBe(
+      '{"sports":"9","countries":"1,3","teams":"32,41,12,51"}',
+    );
     expect(shown).toEqual(['Perfil Cambiado']);
     expect(platform.app.reloads).toEqual([nav.href('tab.home-abs.home')]);
     expect(s.slide).toBe(3);
   });
 
   it('a failed save shows its value and nothing reloads', async () => {
-    const { ctrl, platform, shown } = await editor({ routes: { 'POST /v1/save_test': { status: 500, json: { error: 'No guardado' } } } });
+    const { ctrl, platform, shown } = await editor({
+      routes: { 'POST /v1/save_test': { status: 500, json: { error: 'No guardado' } } },
+    });
     await ctrl.next(0);
     ctrl.goToSlide(3);
     await ctrl.next(3);
@@ -229,14 +263,21 @@ describe('the preference editor', () => {
   });
 
   it('a failed preferences request hides the indicator, shows its value and asks nothing else', async () => {
-    const { net, ui, shown } = await editor({ routes: { 'GET /v1/user_preferences': { json: { success: false, error: 'Sesión vencida' } } } });
+    const { net, ui, shown } = await editor({
+      routes: { 'GET /v1/user_preferences': { json: { success: false, error: 'Sesión vencida' } } },
+    });
     expect(shown).toEqual(['Sesión vencida']);
     expect(ui.loading).toBe(false);
     expect(net.requests).toHaveLength(1);
   });
 
   it('each failing list shows its value', async () => {
-    const { shown } = await editor({ routes: { 'GET /v1/sports': { networkError: true }, 'GET /v1/countries': { json: { error: 'Sin países' } } } });
+    const { shown } = await editor({
+      routes: {
+        'GET /v1/sports': { networkError: true },
+        'GET /v1/countries': { json: { error: 'Sin países' } },
+      },
+    });
     expect(shown.sort()).toEqual(['Error, intente más tarde.', 'Sin países']);
   });
 

@@ -152,11 +152,16 @@ export function createPreferenceTest(deps: CoreDeps) {
 
   function record(): TestRecord {
     checkPais();
-    const nationalTeams = state.nacionales.flatMap((l) => l.equipos.filter((t) => t.selected).map((t) => t.id));
+    const nationalTeams = state.nacionales.flatMap((l) =>
+      l.equipos.filter((t) => t.selected).map((t) => t.id),
+    );
     return {
       paises: state.paisesSelected.join(','),
       equipos: [...state.internacional, ...nationalTeams].join(','),
-      deportes: state.deportes.filter((d) => d.selected).map((d) => d.id).join(','),
+      deportes: state.deportes
+        .filter((d) => d.selected)
+        .map((d) => d.id)
+        .join(','),
     };
   }
 

@@ -14,7 +14,13 @@ export function makeToken(data: Record<string, unknown>, exp = Math.floor(Date.n
   return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ exp, data })}.firma`;
 }
 
-export const CLAIMS = { id: 7, role_id: 2, name: 'Ana Pérez', email: 'ana@example.com', avatar: 'https://x.test/a.png' };
+export const CLAIMS = {
+  id: 7,
+  role_id: 2,
+  name: 'Ana Pérez',
+  email: 'ana@example.com',
+  avatar: 'https://x.test/a.png',
+};
 
 export interface WorldOptions {
   native?: boolean;
@@ -31,7 +37,10 @@ export async function world(options: WorldOptions = {}) {
   const platform = createFakePlatform({ native: options.native, kv: options.kv, secrets });
   const store = createStore(platform);
   await store.load();
-  const appState = { firebaseToken: undefined as string | undefined, notificaciones: undefined as boolean | undefined };
+  const appState = {
+    firebaseToken: undefined as string | undefined,
+    notificaciones: undefined as boolean | undefined,
+  };
   const auth = createAuthService({ store, platform, appState });
   const nav = createFakeNavigator(options.nav ?? 'login.test');
   const net = installFakeFetch(options.routes ?? {});

@@ -44,7 +44,9 @@ export function miCuentaCtrl(deps: MiCuentaDeps) {
 
   /** Every change of the name field; never longer than 32 characters. */
   function setName(value: string): void {
-    const name = Array.from(value ?? '').slice(0, NAME_MAX).join('');
+    const name = Array.from(value ?? '')
+      .slice(0, NAME_MAX)
+      .join('');
     state.name = name;
     state.request.name = name;
   }

@@ -3,7 +3,13 @@ import { createFakeNavigator } from '@/platform/fakes';
 import type { Alert } from '@/services/Notificaciones';
 import { inboxCtrl, openedNotificationHandler, relativeTimeEs } from './inboxCtrl';
 
-const alert = (id: number, type: string): Alert => ({ id, type, title: `A${id}`, deporte: 'Fútbol', updated_at: '2026-12-22 08:00:00' });
+const alert = (id: number, type: string): Alert => ({
+  id,
+  type,
+  title: `A${id}`,
+  deporte: 'Fútbol',
+  updated_at: '2026-12-22 08:00:00',
+});
 
 function fakeNotificaciones(opts: { alerts?: Alert[] | Error; marked?: Alert[] | Error } = {}) {
   const marks: Array<[unknown, unknown]> = [];
@@ -27,10 +33,16 @@ function fakeNotificaciones(opts: { alerts?: Alert[] | Error; marked?: Alert[] |
 
 describe('the inbox', () => {
   it('loads the list, and a failed load leaves it empty', async () => {
-    const ok = inboxCtrl({ notificaciones: fakeNotificaciones({ alerts: [alert(1, 'post')] }), nav: createFakeNavigator() });
+    const ok = inboxCtrl({
+      notificaciones: fakeNotificaciones({ alerts: [alert(1, 'post')] }),
+      nav: createFakeNavigator(),
+    });
     await ok.getAlerts();
     expect(ok.state.notifiList.map((a) => a.id)).toEqual([1]);
-    const bad = inboxCtrl({ notificaciones: fakeNotificaciones({ alerts: new Error() }), nav: createFakeNavigator() });
+    const bad = inboxCtrl({
+      notificaciones: fakeNotificaciones({ alerts: new Error() }),
+      nav: createFakeNavigator(),
+    });
     bad.state.notifiList = [alert(9, 'post')];
     await bad.getAlerts();
     expect(bad.state.notifiList).toEqual([]);
@@ -55,7 +67,10 @@ describe('the inbox', () => {
   });
 
   it('the mark-as-read answer replaces the list; a failure leaves it', async () => {
-    const n = fakeNotificaciones({ alerts: [alert(1, 'post'), alert(2, 'post')], marked: [alert(2, 'post')] });
+    const n = fakeNotificaciones({
+      alerts: [alert(1, 'post'), alert(2, 'post')],
+      marked: [alert(2, 'post')],
+    });
     const inbox = inboxCtrl({ notificaciones: n, nav: createFakeNavigator() });
     await inbox.getAlerts();
     inbox.setNotif(inbox.state.notifiList[0]);

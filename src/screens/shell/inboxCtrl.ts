@@ -82,7 +82,15 @@ export function inboxCtrl(deps: InboxDeps) {
   }
 
   // `load` is what the shell calls once per building.
-  return { state, load: getAlerts, getAlerts, showNotification, hideNotification, setNotif, relativeTime: relativeTimeEs };
+  return {
+    state,
+    load: getAlerts,
+    getAlerts,
+    showNotification,
+    hideNotification,
+    setNotif,
+    relativeTime: relativeTimeEs,
+  };
 }
 
 export type InboxCtrl = ReturnType<typeof inboxCtrl>;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import type { CompiledQuery, InferResult } from 'kysely';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { publicUrl } from '../../media.ts';
@@ -35,27 +36,39 @@ const INBOX_SIZE = 50;
 const alerts: FastifyPluginAsyncTypebox = async (app) => {
   const db = () => app.database.db;
 
+  // The inbox query is built once; each request only swaps in the user's id.
+  const USER = -7_000_001;
+  const inboxQuery = () =>
+    db()
+      .selectFrom('alerts')
+      .leftJoin('alert_reads', (join) =>
+        join.onRef('alert_reads.alert_id', '=', 'alerts.id').on('alert_reads.user_id', '=', USER),
+      )
+      .select([
+        'alerts.id',
+        'alerts.target_id',
+        'alerts.type',
+        'alerts.title',
+        'alerts.deporte',
+        'alerts.image',
+        'alerts.updated_at',
+      ])
+      .where((eb) => eb.or([eb('alerts.user_id', '=', USER), eb('alerts.user_id', 'is', null)]))
+      .where('alert_reads.alert_id', 'is', null)
+      .orderBy('alerts.updated_at', 'desc')
+      .orderBy('alerts.id', 'desc')
+      .limit(INBOX_SIZE);
+  type InboxRow = InferResult<ReturnType<typeof inboxQuery>>[number];
+  let compiled: CompiledQuery<InboxRow> | undefined;
+
   /** The user's unread alerts (their own and those for everyone), newest first. */
   async function inbox(request: FastifyRequest, userId: number) {
-    const rows = await db()
-      .selectFrom('alerts')
-      .select(['alerts.id', 'target_id', 'type', 'title', 'deporte', 'image', 'updated_at'])
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('alert_reads')
-              .select('alert_reads.alert_id')
-              .whereRef('alert_reads.alert_id', '=', 'alerts.id')
-              .where('alert_reads.user_id', '=', userId),
-          ),
-        ),
-      )
-      .orderBy('updated_at', 'desc')
-      .orderBy('alerts.id', 'desc')
-      .limit(INBOX_SIZE)
-      .execute();
+    compiled ??= inboxQuery().compile();
+    const query: CompiledQuery<InboxRow> = {
+      ...compiled,
+      parameters: compiled.parameters.map((p) => (p === USER ? userId : p)),
+    };
+    const rows = (await db().executeQuery(query)).rows;
     return rows.map((r) => ({
       id: r.target_id,
       type: r.type,

@@ -3,21 +3,16 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { baseUrl, publicUrl } from '../../media.ts';
-import { Memo } from '../../memo.ts';
 import { IdList, TeamOut, parseIdList } from '../../schemas.ts';
 
 const Named = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
 const LeagueOut = Type.Object({ id: Type.Integer(), nombre: Type.String(), equipo: Type.Array(TeamOut) });
 const NationalOut = Type.Object({ nombre: Type.String(), equipos: Type.Array(TeamOut) });
 
-/** How long the reference lists are kept before they are read again. */
-export const CATALOG_TTL_MS = 10_000;
-
 const catalog: FastifyPluginAsyncTypebox = async (app) => {
   const db = () => app.database.db;
   // Keyed by the base address too, since the picture addresses in the lists depend on it.
-  const lists = new Memo<unknown>(CATALOG_TTL_MS);
-  app.decorate('catalogCache', lists);
+  const lists = app.catalogCache;
   const memo = <T>(request: FastifyRequest, name: string, compute: () => Promise<T>) =>
     lists.get(`${name} ${baseUrl(request)}`, compute) as Promise<T>;
 
@@ -54,7 +49,8 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/leagues',
     { config: { public: true }, schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } },
-    async (request) => memo(request, 'leagues', async () => ({ liga: await leagues(request, 'international') })),
+    async (request) =>
+      memo(request, 'leagues', async () => ({ liga: await leagues(request, 'international') })),
   );
 
   app.get(
@@ -69,14 +65,14 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { response: { 200: Type.Object({ paises: Type.Array(Named) }) } } },
     async (request) =>
       memo(request, 'countries', async () => {
-      const rows = await db()
-        .selectFrom('countries')
-        .select(['id', 'nombre', 'imagen'])
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return { paises: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
-    }),
+        const rows = await db()
+          .selectFrom('countries')
+          .select(['id', 'nombre', 'imagen'])
+          .orderBy('position')
+          .orderBy('id')
+          .execute();
+        return { paises: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
+      }),
   );
 
   app.get(
@@ -84,14 +80,14 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { response: { 200: Type.Object({ deportes: Type.Array(Named) }) } } },
     async (request) =>
       memo(request, 'sports', async () => {
-      const rows = await db()
-        .selectFrom('sports')
-        .select(['id', 'nombre', 'imagen'])
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return { deportes: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
-    }),
+        const rows = await db()
+          .selectFrom('sports')
+          .select(['id', 'nombre', 'imagen'])
+          .orderBy('position')
+          .orderBy('id')
+          .execute();
+        return { deportes: rows.map((r) => ({ ...r, imagen: publicUrl(request, r.imagen) })) };
+      }),
   );
 
   app.post(
