@@ -2,6 +2,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { ionicSplit } from './scripts/ionic-split';
 
 /**
  * Fills the Content Security Policy's connections in index.html: the Backend
@@ -30,7 +31,7 @@ function cspConnect(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), cspConnect(mode)],
+  plugins: [ionicSplit(), vue(), cspConnect(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // Ionic's component modules declare side effects, so Vite would keep every

@@ -88,3 +88,26 @@ for (const [what, answer] of [
     await expect(page.locator('ion-modal.inbox-modal')).toBeHidden();
   });
 }
+
+test('a failed mark-as-read still opens the target and leaves the list as it was', async ({
+  page,
+  request,
+}) => {
+  const user = await signIn(page, request);
+  const list = (
+    await (
+      await request.get(api('get_alerts'), { headers: { Authorization: `Bearer ${user.token}` } })
+    ).json()
+  ).response as AlertRow[];
+  const opened = list.findIndex((a) => a.type === 'post' || a.type === 'partido');
+  await page.route('**/api/v1/notification_status', (route) => route.abort('connectionreset'));
+  await page.goto('/#/tab/home-abs/perfil');
+  await expectScreen(page, 'tab.home-abs.perfil');
+  await openInbox(page);
+  const rows = page.locator('ion-modal.inbox-modal [data-test="alerta"]');
+  await expect(rows).toHaveCount(list.length);
+  await rows.nth(opened).click();
+  await expectScreen(page, TARGET[list[opened].type]);
+  await openInbox(page);
+  await expect(rows).toHaveCount(list.length);
+});

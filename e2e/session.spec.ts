@@ -56,9 +56,10 @@ test('the second user of a run sees nothing of the first', async ({ page, reques
   requests.length = 0;
   await open(page, '#/login/inicio');
   await expectScreen(page, 'login.inicio');
-  await page.locator('ion-input[name="email"] input').fill(b.email);
-  await page.locator('ion-input[name="password"] input').fill(b.password);
-  await page.locator('[data-action="ingresar"]').click();
+  const form = page.locator('.ion-page[data-state="login.inicio"]');
+  await form.getByLabel('Correo').fill(b.email);
+  await form.getByLabel('Contraseña').fill(b.password);
+  await form.locator('[data-action="ingresar"]').click();
   await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
 
   // A fresh shell: only the home screen in the home stack, nothing in the teams stack,

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small render-function components that belong together */
 // The framework's floor: a minimal Ionic Vue tabs page (router-based tabs, three tabs),
 // built with the same versions and build settings as the app.
 import {

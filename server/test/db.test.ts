@@ -5,12 +5,12 @@ import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SQLITE_FILE, openDatabase, type Database } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
-import { dropPostgresSchema } from '../src/db/index.ts';
+import { testSchemaName } from './helpers.ts';
 
 describe('the database', () => {
   let database: Database;
   let dataDir: string;
-  const schema = process.env.DATABASE_URL ? `t_db_${process.pid}_${Date.now().toString(36)}` : undefined;
+  const schema = process.env.DATABASE_URL ? testSchemaName() : undefined;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-db-'));
     database = await openDatabase({
@@ -23,7 +23,6 @@ describe('the database', () => {
   });
   afterAll(async () => {
     await database.close();
-    if (schema && process.env.DATABASE_URL) await dropPostgresSchema(process.env.DATABASE_URL, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

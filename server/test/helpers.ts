@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { buildApp, type App, type AppOptions } from '../src/app.ts';
-import { dropPostgresSchema } from '../src/db/index.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SessionClaims } from '../src/tokens.ts';
 
@@ -29,9 +29,14 @@ export interface TestApp {
 
 let counter = 0;
 
+/** A fresh PostgreSQL schema name of this test run (the run's teardown drops them all). */
+export function testSchemaName(): string {
+  return `${inject('pgSchemaPrefix')}${process.pid}_${++counter}_${crypto.randomBytes(3).toString('hex')}`;
+}
+
 /**
  * A fresh server on its own temporary data folder and database: SQLite in the folder, or, when
- * DATABASE_URL is set, a PostgreSQL schema of its own that is dropped again on close.
+ * DATABASE_URL is set, a PostgreSQL schema of its own (dropped after the whole run).
  */
 export async function testApp(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-test-'));
@@ -87,7 +92,6 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
     auth,
     async close() {
       await app.close();
-      if (databaseUrl && schema) await dropPostgresSchema(databaseUrl, schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -257,17 +257,38 @@ describe('bad input never gives a 5xx', () => {
 describe('logs', () => {
   it('never hold a password, a session token or a reset link', async () => {
     const lines: string[] = [];
-    const t = await testApp({ logLevel: 'info' }, { logStream: { write: (l: string) => void lines.push(l) } });
+    const t = await testApp(
+      { logLevel: 'info' },
+      { logStream: { write: (l: string) => void lines.push(l) } },
+    );
     try {
       const u = await t.register('registro@example.com', { password: 'clave-secreta-1' });
       await t.app.inject({ method: 'GET', url: '/api/v1/get_alerts', headers: t.auth(u.token) });
-      await t.app.inject({ method: 'POST', url: '/api/v1/login', payload: { email: u.email, password: 'clave-erronea-2' } });
-      await t.app.inject({ method: 'GET', url: '/api/v1/reset_password?token=ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopq' });
-      await t.app.inject({ method: 'POST', url: '/api/v1/update_profile', headers: t.auth(u.token), payload: { name: 12 } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { email: u.email, password: 'clave-erronea-2' },
+      });
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/v1/reset_password?token=ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopq',
+      });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/update_profile',
+        headers: t.auth(u.token),
+        payload: { name: 12 },
+      });
       const log = lines.join('\n');
       expect(log).toContain('/api/v1/get_alerts');
       expect(log).toContain('/api/v1/reset_password');
-      for (const secret of ['clave-secreta-1', 'clave-erronea-2', u.token, u.token.split('.')[2], 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopq']) {
+      for (const secret of [
+        'clave-secreta-1',
+        'clave-erronea-2',
+        u.token,
+        u.token.split('.')[2],
+        'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopq',
+      ]) {
         expect(log).not.toContain(secret);
       }
     } finally {

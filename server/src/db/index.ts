@@ -116,14 +116,3 @@ export async function openPostgres(url: string, schema?: string): Promise<Databa
     close: () => db.destroy(),
   };
 }
-
-/** Drops a PostgreSQL schema and everything in it (used by tests). */
-export async function dropPostgresSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`);
-  } finally {
-    await client.end();
-  }
-}

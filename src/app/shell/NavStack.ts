@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small render-function components that belong together */
 /**
  * One navigation stack: renders the navigator's entries of one area into an
  * `ion-nav` and keeps the two in step.

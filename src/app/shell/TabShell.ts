@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small render-function components that belong together */
 /**
  * The tab shell: Ionic's basic tabs (no router), five tabs each holding its
  * own navigation stack, the icon-only tab bar at the bottom and the inbox

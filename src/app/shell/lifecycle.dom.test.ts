@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small render-function components that belong together */
 import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
 import { createPageContext, onPageEnter, onPageLeave, onPageSetup, PAGE, usePage } from './lifecycle';

@@ -37,12 +37,22 @@ const FLAT_LOOK: UnfoldLook = {
 };
 
 /**
- * The look of one "ad" card. H: height of the visible area; S: scroll offset;
- * T: the card's top edge within the scrolled content; B: its banner height.
+ * How far one "ad" card is from its flat state: P = |D| x 100 / B, where
+ * D = T - (S + H). H: height of the visible area; S: scroll offset; T: the
+ * card's top edge within the scrolled content; B: its banner height.
+ * Infinity for a banner without height.
  */
-export function unfoldLook(H: number, S: number, T: number, B: number): UnfoldLook {
+export function unfoldProgress(H: number, S: number, T: number, B: number): number {
   const D = T - (S + H);
-  const P = B > 0 ? (Math.abs(D) * 100) / B : Infinity;
+  return B > 0 ? (Math.abs(D) * 100) / B : Infinity;
+}
+
+/** The look of one "ad" card for (H, S, T, B); see `unfoldProgress`. */
+export function unfoldLook(H: number, S: number, T: number, B: number): UnfoldLook {
+  return lookAt(unfoldProgress(H, S, T, B));
+}
+
+function lookAt(P: number): UnfoldLook {
   if (!(P <= 100)) return FLAT_LOOK;
   const f = 1 - P / 100;
   const a = 102.2 * f;
@@ -75,22 +85,28 @@ export interface UnfoldCard {
   shades: HTMLElement[];
 }
 
-/** Finds the parts of the cards by their classes (see the banner card template). */
+/** The parts of one card by their classes (see the banner card template), or null when incomplete. */
+export function cardParts(card: HTMLElement): UnfoldCard | null {
+  const banner = card.querySelector<HTMLElement>('.banner-area');
+  const flat = card.querySelector<HTMLElement>('.banner-flat');
+  const layer = card.querySelector<HTMLElement>('.fold-layer');
+  if (!banner || !flat || !layer) return null;
+  return {
+    card,
+    banner,
+    flat,
+    layer,
+    slices: [...card.querySelectorAll<HTMLElement>('.fold-slice')],
+    shades: [...card.querySelectorAll<HTMLElement>('.fold-shade')],
+  };
+}
+
+/** The "ad" cards under a root, in feed order. */
 export function findCards(root: ParentNode): UnfoldCard[] {
   const cards: UnfoldCard[] = [];
   root.querySelectorAll<HTMLElement>('.feed-card.ad').forEach((card) => {
-    const banner = card.querySelector<HTMLElement>('.banner-area');
-    const flat = card.querySelector<HTMLElement>('.banner-flat');
-    const layer = card.querySelector<HTMLElement>('.fold-layer');
-    if (!banner || !flat || !layer) return;
-    cards.push({
-      card,
-      banner,
-      flat,
-      layer,
-      slices: [...card.querySelectorAll<HTMLElement>('.fold-slice')],
-      shades: [...card.querySelectorAll<HTMLElement>('.fold-shade')],
-    });
+    const parts = cardParts(card);
+    if (parts) cards.push(parts);
   });
   return cards;
 }
@@ -126,32 +142,45 @@ export interface UnfoldOptions {
 export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
   const raf = options.raf ?? ((fn: FrameRequestCallback) => requestAnimationFrame(fn));
   const cancel = options.cancelRaf ?? ((h: number) => cancelAnimationFrame(h));
-  // The last look written per card, so an unchanged card costs no style writes.
-  const written = new WeakMap<HTMLElement, string>();
+  // Per card: its parts (found once) and the progress last written, so an
+  // unchanged card costs neither queries nor style writes.
+  const parts = new WeakMap<HTMLElement, UnfoldCard | null>();
+  const written = new WeakMap<HTMLElement, number>();
   let pending: number | undefined;
+
+  function partsOf(card: HTMLElement): UnfoldCard | null {
+    let p = parts.get(card);
+    if (p === undefined) {
+      p = cardParts(card);
+      parts.set(card, p);
+    }
+    return p;
+  }
 
   function run(): void {
     pending = undefined;
     const scroller = options.scroller();
     if (!scroller) return;
     const root = options.root?.() ?? scroller;
-    const cards = findCards(root);
-    if (cards.length === 0) return;
+    const list = root.querySelectorAll<HTMLElement>('.feed-card.ad');
+    if (list.length === 0) return;
     // Reads first…
     const H = scroller.clientHeight;
     const S = Math.round(scroller.scrollTop);
     const top = scroller.getBoundingClientRect().top;
-    const measured = cards.map((c) => {
-      const rect = c.banner.getBoundingClientRect();
-      return { c, T: c.card.getBoundingClientRect().top - top + S, B: rect.height };
-    });
+    const measured: Array<{ c: UnfoldCard; P: number }> = [];
+    for (const card of list) {
+      const c = partsOf(card);
+      if (!c) continue;
+      const T = card.getBoundingClientRect().top - top + S;
+      measured.push({ c, P: unfoldProgress(H, S, T, c.banner.getBoundingClientRect().height) });
+    }
     // …then writes.
-    for (const { c, T, B } of measured) {
-      const look = unfoldLook(H, S, T, B);
-      const key = JSON.stringify(look);
+    for (const { c, P } of measured) {
+      const key = P <= 100 ? P : -1;
       if (written.get(c.card) === key) continue;
       written.set(c.card, key);
-      applyLook(c, look);
+      applyLook(c, lookAt(P));
     }
   }
 

@@ -54,7 +54,10 @@ export async function seedIfEmpty(database: Database, opts: { now: Date; tz: str
   if (Number(row?.n ?? 0) > 0) return false;
   return database.writeTx(async (trx) => {
     // Checked again under the write lock: another process may have seeded meanwhile.
-    const again = await trx.selectFrom('countries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const again = await trx
+      .selectFrom('countries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
     if (Number(again?.n ?? 0) > 0) return false;
     const users = await seedCore(trx, opts);
     const ctx: SeedContext = { ...opts, users, addAlert: (a) => addAlert(trx, opts.now, a) };

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { InsertObject, Insertable, Kysely } from 'kysely';
 import type { DB } from '../schema/index.ts';
 
 /** Inserts rows in chunks small enough for every dialect's limit of bound values. */
@@ -9,10 +9,8 @@ export async function insertMany<T extends keyof DB & string>(
   chunk = 200,
 ): Promise<void> {
   for (let i = 0; i < rows.length; i += chunk) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + chunk) as any)
-      .execute();
+    // The row type of a table chosen at run time is beyond the builder's inference.
+    const values = rows.slice(i, i + chunk) as unknown as InsertObject<DB, T>[];
+    await db.insertInto(table).values(values).execute();
   }
 }

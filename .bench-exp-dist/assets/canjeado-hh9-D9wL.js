@@ -1,1 +1,0 @@
-import{Cn as e,Q as t,dn as n,in as r,kn as i,ln as a,on as o,pn as s,vn as c}from"./index-BxzgQUjo.js";import{t as l}from"./PageHeader-DMqZylML.js";var u=s({__name:`canjeado`,setup(s){return(s,u)=>(c(),a(r,null,[n(l,{title:`Canjeado`}),n(i(t),null,{default:e(()=>[...u[0]||=[o(`p`,{class:`placeholder-page`},`Canjeado`,-1)]]),_:1})],64))}});export{u as default};

@@ -1,0 +1,101 @@
+/**
+ * Vite plugin: gives every plain Ionic Vue component wrapper a module of its
+ * own, so a screen loaded lazily brings the Ionic components it uses with it.
+ *
+ * @ionic/vue ships all its wrappers in one module; whichever chunk holds that
+ * module (the entry, since the shell uses it) would also hold every component
+ * any screen uses. This plugin rewrites `import { IonInput, … } from
+ * '@ionic/vue'` in the app's own files so that each wrapper made by
+ * @ionic/vue's `defineContainer` comes from a small virtual module built from
+ * the same definition (read from @ionic/vue's own code at build time, so it
+ * follows the installed version); everything else still comes from
+ * '@ionic/vue'. When the package's code doesn't have the expected shape, the
+ * plugin changes nothing.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const PREFIX = 'virtual:golvera-ionic/';
+const RESOLVED = '\0golvera-ionic/';
+const CONTAINER = 'container';
+
+interface Parsed {
+  container: string;
+  vueImport: string;
+  /** Wrapper name → [its definition, the custom element module]. */
+  wrappers: Map<string, { code: string; element: string }>;
+}
+
+function parse(): Parsed | undefined {
+  const require = createRequire(import.meta.url);
+  const file = path.join(path.dirname(require.resolve('@ionic/vue/package.json')), 'dist/index.js');
+  const src = readFileSync(file, 'utf8');
+  const vueImport = /^import \{[^}]*\} from 'vue';$/m.exec(src)?.[0];
+  const start = src.indexOf('const UPDATE_VALUE_EVENT');
+  const firstWrapper = src.search(/^const Ion\w+ = \/\*@__PURE__\*\/ defineContainer\(/m);
+  if (!vueImport || start < 0 || firstWrapper < start) return undefined;
+  const container = src.slice(start, firstWrapper);
+  if (!/const defineContainer = /.test(container)) return undefined;
+
+  const elements = new Map<string, string>();
+  for (const m of src.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm)) {
+    elements.set(m[1] ?? 'defineCustomElement', m[2]);
+  }
+  const wrappers = new Map<string, { code: string; element: string }>();
+  for (const m of src.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (defineCustomElement(?:\$\w+)?)([\s\S]*?)\);$/gm)) {
+    const element = elements.get(m[3]);
+    if (!element) continue;
+    wrappers.set(m[1], { code: `/*@__PURE__*/ defineContainer('${m[2]}', defineCustomElement${m[4]})`, element });
+  }
+  return wrappers.size > 0 ? { container, vueImport, wrappers } : undefined;
+}
+
+export function ionicSplit(): Plugin {
+  let parsed: Parsed | undefined;
+  return {
+    name: 'golvera-ionic-split',
+    enforce: 'pre',
+    buildStart() {
+      parsed = parse();
+      if (!parsed) this.warn('@ionic/vue has an unexpected shape: its components stay in one module');
+    },
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(RESOLVED) || !parsed) return undefined;
+      const name = id.slice(RESOLVED.length);
+      if (name === CONTAINER) return `${parsed.vueImport}\n${parsed.container}\nexport { defineContainer };\n`;
+      const w = parsed.wrappers.get(name);
+      if (!w) return undefined;
+      return (
+        `import { defineContainer } from '${PREFIX}${CONTAINER}';\n` +
+        `import { defineCustomElement } from '${w.element}';\n` +
+        `export const ${name} = ${w.code};\n`
+      );
+    },
+    transform(code, id) {
+      if (!parsed || id.includes('node_modules') || !/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0])) return undefined;
+      if (!code.includes('@ionic/vue')) return undefined;
+      const wrappers = parsed.wrappers;
+      let changed = false;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (whole, names: string) => {
+        const keep: string[] = [];
+        const split: string[] = [];
+        for (const raw of names.split(',')) {
+          const spec = raw.trim();
+          if (!spec) continue;
+          const [imported, local] = spec.split(/\s+as\s+/);
+          if (wrappers.has(imported)) split.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PREFIX}${imported}';`);
+          else keep.push(spec);
+        }
+        if (split.length === 0) return whole;
+        changed = true;
+        return [keep.length ? `import { ${keep.join(', ')} } from '@ionic/vue';` : '', ...split].filter(Boolean).join('\n');
+      });
+      return changed ? { code: out, map: null } : undefined;
+    },
+  };
+}
