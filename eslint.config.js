@@ -32,7 +32,7 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'server/node_modules/**'] },
+  { ignores: ['dist/**', '.e2e-dist*/**', '.bench-*/**', 'server/.p*tmp/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'server/node_modules/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

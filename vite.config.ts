@@ -2,7 +2,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { ionicSplit } from './scripts/ionic-split';
+import { ionicSplit } from './scripts/ionic-split.mjs';
 
 /**
  * Fills the Content Security Policy's connections in index.html: the Backend

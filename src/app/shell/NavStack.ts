@@ -28,12 +28,15 @@ import {
   type Component,
   type PropType,
 } from 'vue';
+import { Config } from '../config';
 import { useApp } from '../context';
 import { isAppNavigator, type StackEntry } from '../navigator';
 import { stateDef, type Area } from '../states';
 import { createPageContext, PAGE } from './lifecycle';
 
 defineIonNav();
+
+export const SCREEN_NOT_LOADED = 'No se pudo abrir la pantalla. Revise su conexión e intente de nuevo.';
 
 type NavElement = HTMLElement & {
   push(component: HTMLElement, props?: unknown, opts?: Record<string, unknown>): Promise<boolean>;
@@ -86,7 +89,7 @@ export default defineComponent({
     onHandle: { type: Function as PropType<(handle: StackHandle) => void>, default: undefined },
   },
   setup(props) {
-    const { nav } = useApp();
+    const { nav, platform } = useApp();
     if (!isAppNavigator(nav)) throw new Error('NavStack needs the app navigator');
     const model = nav.model;
     const navEl = shallowRef<NavElement>();
@@ -184,9 +187,20 @@ export default defineComponent({
     }
 
     function schedule(): void {
-      running = running.then(async () => {
-        for (let i = 0; i < 5 && alive; i++) if (await syncOnce()) break;
-      });
+      running = running
+        .then(async () => {
+          for (let i = 0; i < 5 && alive; i++) if (await syncOnce()) break;
+        })
+        .catch((err: unknown) => {
+          // A screen whose code could not be loaded (no connection): say so and stay where we were.
+          console.error('navigation stack: screen not loaded', err);
+          void platform.ui
+            .alert({ title: Config.name, message: SCREEN_NOT_LOADED })
+            .catch(() => undefined);
+          const stack = model.stacks[props.area];
+          const top = stack[stack.length - 1];
+          if (top && !shown.includes(top.id) && stack.length > 1 && isSelected()) nav.back();
+        });
     }
 
     watch(

@@ -148,6 +148,18 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
   const written = new WeakMap<HTMLElement, number>();
   let pending: number | undefined;
 
+  // A live list where the root offers one, so finding the cards costs no query per frame.
+  let live: { root: ParentNode; list: ArrayLike<HTMLElement> & Iterable<HTMLElement> } | undefined;
+  function adCards(root: ParentNode): ArrayLike<HTMLElement> & Iterable<HTMLElement> {
+    if (live?.root === root) return live.list;
+    const list =
+      'getElementsByClassName' in root
+        ? ((root as Element).getElementsByClassName('ad') as unknown as HTMLCollectionOf<HTMLElement> & Iterable<HTMLElement>)
+        : root.querySelectorAll<HTMLElement>('.feed-card.ad');
+    live = { root, list };
+    return list;
+  }
+
   function partsOf(card: HTMLElement): UnfoldCard | null {
     let p = parts.get(card);
     if (p === undefined) {
@@ -162,7 +174,7 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     const scroller = options.scroller();
     if (!scroller) return;
     const root = options.root?.() ?? scroller;
-    const list = root.querySelectorAll<HTMLElement>('.feed-card.ad');
+    const list = adCards(root);
     if (list.length === 0) return;
     // Reads first…
     const H = scroller.clientHeight;
@@ -170,10 +182,15 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     const top = scroller.getBoundingClientRect().top;
     const measured: Array<{ c: UnfoldCard; P: number }> = [];
     for (const card of list) {
+      if (!card.classList.contains('feed-card')) continue;
       const c = partsOf(card);
       if (!c) continue;
-      const T = card.getBoundingClientRect().top - top + S;
-      measured.push({ c, P: unfoldProgress(H, S, T, c.banner.getBoundingClientRect().height) });
+      const rect = card.getBoundingClientRect();
+      const T = rect.top - top + S;
+      // The banner lies inside the card, so a card further than its own height
+      // from the edge is flat; its banner (possibly not rendered) is not measured.
+      const far = Math.abs(T - (S + H)) > rect.height;
+      measured.push({ c, P: far ? Infinity : unfoldProgress(H, S, T, c.banner.getBoundingClientRect().height) });
     }
     // …then writes.
     for (const { c, P } of measured) {

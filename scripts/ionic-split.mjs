@@ -15,20 +15,18 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Plugin } from 'vite';
 
 const PREFIX = 'virtual:golvera-ionic/';
 const RESOLVED = '\0golvera-ionic/';
 const CONTAINER = 'container';
 
-interface Parsed {
-  container: string;
-  vueImport: string;
-  /** Wrapper name → [its definition, the custom element module]. */
-  wrappers: Map<string, { code: string; element: string }>;
-}
+/**
+ * @typedef {{ container: string, vueImport: string, wrappers: Map<string, { code: string, element: string }> }} Parsed
+ * (wrappers: wrapper name → its definition and its custom element's module)
+ */
 
-function parse(): Parsed | undefined {
+/** @returns {Parsed | undefined} */
+function parse() {
   const require = createRequire(import.meta.url);
   const file = path.join(path.dirname(require.resolve('@ionic/vue/package.json')), 'dist/index.js');
   const src = readFileSync(file, 'utf8');
@@ -39,11 +37,11 @@ function parse(): Parsed | undefined {
   const container = src.slice(start, firstWrapper);
   if (!/const defineContainer = /.test(container)) return undefined;
 
-  const elements = new Map<string, string>();
+  const elements = new Map();
   for (const m of src.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm)) {
     elements.set(m[1] ?? 'defineCustomElement', m[2]);
   }
-  const wrappers = new Map<string, { code: string; element: string }>();
+  const wrappers = new Map();
   for (const m of src.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (defineCustomElement(?:\$\w+)?)([\s\S]*?)\);$/gm)) {
     const element = elements.get(m[3]);
     if (!element) continue;
@@ -52,8 +50,10 @@ function parse(): Parsed | undefined {
   return wrappers.size > 0 ? { container, vueImport, wrappers } : undefined;
 }
 
-export function ionicSplit(): Plugin {
-  let parsed: Parsed | undefined;
+/** @returns {import('vite').Plugin} */
+export function ionicSplit() {
+  /** @type {Parsed | undefined} */
+  let parsed;
   return {
     name: 'golvera-ionic-split',
     enforce: 'pre',
@@ -81,9 +81,9 @@ export function ionicSplit(): Plugin {
       if (!code.includes('@ionic/vue')) return undefined;
       const wrappers = parsed.wrappers;
       let changed = false;
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (whole, names: string) => {
-        const keep: string[] = [];
-        const split: string[] = [];
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (whole, names) => {
+        const keep = [];
+        const split = [];
         for (const raw of names.split(',')) {
           const spec = raw.trim();
           if (!spec) continue;
