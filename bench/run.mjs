@@ -179,7 +179,8 @@ async function coldLoad(browser, t) {
     await page.waitForFunction(t.ready, undefined, { polling: 'raf', timeout: 60_000 });
     const ms = await page.evaluate(() => performance.now());
     const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(js|css)(\?|$)/.test(n)));
-    return { ms, urls };
+    const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])));
+    return { ms, urls, marks };
   } finally {
     await context.close();
   }
@@ -203,6 +204,7 @@ async function main() {
       t.base = `http://127.0.0.1:${s.port}`;
       t.times = [];
       t.urls = [];
+      t.marks = [];
     }
     // One warm-up load each (not counted), then interleaved cold loads.
     for (const t of targets) await coldLoad(browser, t);
@@ -212,6 +214,7 @@ async function main() {
         const r = await coldLoad(browser, t);
         t.times.push(r.ms);
         t.urls = r.urls;
+        t.marks.push(r.marks);
       }
     }
 
@@ -242,6 +245,16 @@ async function main() {
     log(
       `Golvera vs floor: cold start ${(app.median / floor.median).toFixed(2)}x (target ≤ 1.3x); ` +
         `initial JS +${kb(app.loaded.jsGz - floor.loaded.jsGz)} gzip (target ≤ +60 KB)`,
+    );
+
+    // Where the app's cold start goes (medians of the start-up marks).
+    const phase = (name) => {
+      const xs = app.marks.map((m) => m[name]).filter((x) => typeof x === 'number');
+      return xs.length ? `${(median(xs) / 1000).toFixed(3)} s` : 'n/a';
+    };
+    log(
+      `Golvera start-up: store read from ${phase('golvera:store')} to ${phase('golvera:store-loaded')}, mount ${phase('golvera:mount')}, ` +
+        `first stack mounted ${phase('golvera:login:mounted')}, its screen loaded ${phase('golvera:login:loaded')}, shown ${phase('golvera:login:shown')}`,
     );
 
     // Further sections.

@@ -111,3 +111,18 @@ test.describe('navigator in the browser', () => {
     await expect(pagesOf(page, 'tab.home-abs.perfil')).toHaveCount(0);
   });
 });
+
+test('a screen whose code cannot be loaded says so and leaves the user where they were', async ({ page, request }) => {
+  await signIn(page, request);
+  await page.route('**/assets/acerca-de-*.js', (route) => route.abort());
+  await page.goto('/#/tab/home-abs/home');
+  await expectScreen(page, 'tab.home-abs.home');
+  await open(page, '#/tab/home-abs/acerca-de');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('No se pudo abrir la pantalla');
+  await alert.getByRole('button').first().click();
+  await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
+  // Navigation keeps working afterwards.
+  await open(page, '#/tab/home-abs/perfil');
+  await expectScreen(page, 'tab.home-abs.perfil', '#/tab/home-abs/perfil');
+});

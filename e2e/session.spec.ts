@@ -4,7 +4,7 @@
  * fresh one.
  */
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { api, createUser, expectScreen, signIn, tapTab, waitForTransitions, type TestUser } from './support';
+import { api, createUser, expectScreen, pressHardwareBack, signIn, tapTab, waitForTransitions, type TestUser } from './support';
 
 async function open(page: Page, hash: string): Promise<void> {
   await waitForTransitions(page);
@@ -51,6 +51,11 @@ test('the second user of a run sees nothing of the first', async ({ page, reques
   await expectScreen(page, 'login.get', '#/login/get');
   await expect(page.locator('ion-tabs')).toHaveCount(0);
   expect(await shellBefore?.evaluate((el) => el.isConnected)).toBe(false);
+  // The shell's back-button rule still holds: on the sign-in choice screen back does nothing.
+  await pressHardwareBack(page);
+  await page.waitForTimeout(300);
+  await expectScreen(page, 'login.get', '#/login/get');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   // B signs in with e-mail and password.
   requests.length = 0;

@@ -64,6 +64,10 @@ test('every screen renders its Ionic components after tree-shaking', async ({ pa
 });
 
 test("the shell's overlays render: exit prompt, fan-zone menu, inbox", async ({ page, request }) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   await signIn(page, request);
   await page.goto('/#/tab/home-abs/home');
   await expectScreen(page, 'tab.home-abs.home');
@@ -87,4 +91,6 @@ test("the shell's overlays render: exit prompt, fan-zone menu, inbox", async ({ 
   await pressHardwareBack(page);
   await expect(page.locator('ion-modal.inbox-modal')).toBeHidden();
   await expectScreen(page, 'tab.home-abs.home');
+  // Nothing the shell shows (icons, pictures, requests) is refused by the page's policy.
+  expect(refused).toEqual([]);
 });

@@ -26,22 +26,19 @@ import { appState } from './app/state';
 import { initDates, platformReady, setOpenedNotificationHandler } from './app/startup';
 import { createPlatform } from './platform/capacitor';
 import { openedNotificationHandler } from './screens/shell/inboxCtrl';
-import type { NotificacionesService } from './services/Notificaciones';
 
 async function start(): Promise<void> {
   preloadFirstScreen(window.location.hash);
   initDates();
   const platform = createPlatform();
   const services = createServices(platform);
+  performance.mark('golvera:store');
   await services.store.load();
+  performance.mark('golvera:store-loaded');
 
   const nav = createNavigator();
-  const withInbox = services as typeof services & {
-    notificaciones?: Pick<NotificacionesService, 'getAlerts' | 'setAlert'>;
-  };
-  if (withInbox.notificaciones) {
-    setOpenedNotificationHandler(openedNotificationHandler({ notificaciones: withInbox.notificaciones, nav }));
-  }
+  // A tapped push notification opens its post, banner or match in the home tab.
+  setOpenedNotificationHandler(openedNotificationHandler({ notificaciones: services.notificaciones, nav }));
   nav.start();
 
   const app = createApp(App);
@@ -55,6 +52,7 @@ async function start(): Promise<void> {
     innerHTMLTemplatesEnabled: true,
   });
   app.provide(APP, { platform, nav, services });
+  performance.mark('golvera:mount');
   app.mount('#app');
 
   void platformReady(platform, { store: services.store, appState }).catch((err: unknown) =>

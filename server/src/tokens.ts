@@ -42,6 +42,9 @@ export function resolveJwtSecret(configured: string | undefined, dataDir: string
   return new TextEncoder().encode(secret);
 }
 
+/** How many checked tokens are remembered. */
+const VERIFIED_CACHE = 10_000;
+
 export interface TokenService {
   sign(claims: SessionClaims): Promise<string>;
   /** The user id of a valid token, or null for anything forged, expired or malformed. */
@@ -51,6 +54,9 @@ export interface TokenService {
 export function createTokenService(secretBytes: Uint8Array, ttlSeconds: number): TokenService {
   // A key object made once: handing jose the raw bytes would import the key again at every call.
   const secret = crypto.createSecretKey(secretBytes);
+  // Tokens already checked, with their user and expiry: a client sends the same token on every
+  // request, and its signature cannot change. Only the expiry is looked at again.
+  const checked = new Map<string, { id: number; exp: number }>();
   return {
     async sign(claims) {
       return new SignJWT({ data: claims })
@@ -60,6 +66,8 @@ export function createTokenService(secretBytes: Uint8Array, ttlSeconds: number):
         .sign(secret);
     },
     async verify(token) {
+      const known = checked.get(token);
+      if (known) return known.exp > Math.floor(Date.now() / 1000) ? known.id : null;
       // HS256 only, checked with node's HMAC directly: the Web Crypto path costs a thread-pool
       // round trip on every request. The token's parts are parsed by jose.
       const parts = token.split('.');
@@ -76,7 +84,13 @@ export function createTokenService(secretBytes: Uint8Array, ttlSeconds: number):
         if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > now)) return null;
         const data = payload.data as { id?: unknown } | undefined;
         const id = Number(data?.id);
-        return Number.isSafeInteger(id) && id > 0 ? id : null;
+        if (!Number.isSafeInteger(id) || id <= 0) return null;
+        // A token not yet valid (nbf) is not kept: it is checked in full again next time.
+        if (payload.nbf === undefined) {
+          if (checked.size >= VERIFIED_CACHE) checked.clear();
+          checked.set(token, { id, exp: payload.exp });
+        }
+        return id;
       } catch {
         return null;
       }

@@ -31,9 +31,11 @@ describe('catalog lists and saved preferences', () => {
 
     const deportes = (await get('sports')).json();
     expect(Object.keys(deportes)).toEqual(['deportes']);
-    expect(deportes.deportes.map((s: { nombre: string }) => s.nombre)).toEqual(
-      expect.arrayContaining(['Tenis', 'Básquetbol']),
-    );
+    const nombres = deportes.deportes.map((s: { nombre: string }) => s.nombre);
+    expect(nombres).toEqual(expect.arrayContaining(['Tenis', 'Básquetbol']));
+    // Football is offered on its own, never among the other sports.
+    expect(nombres).not.toContain('Fútbol');
+    expect(deportes.deportes.map((s: { id: number }) => s.id)).not.toContain(3);
 
     const liga = (await get('leagues')).json().liga;
     expect(liga.length).toBeGreaterThanOrEqual(2);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import type { DB } from './schema/index.ts';
 import type { Settings } from '../settings.ts';
 
@@ -21,6 +21,13 @@ export interface Database {
    * `db` waits for the transaction's connection and would block.
    */
   writeTx<T>(fn: (trx: Kysely<DB>) => Promise<T>): Promise<T>;
+  /**
+   * Runs a compiled read-only query and gives back its rows: the path of the hottest reads (the
+   * session check, the inbox, the feed). On SQLite it runs on a read-only connection of its own,
+   * outside Kysely's one-connection queue, so it sees committed data only and never waits behind
+   * a write transaction; on PostgreSQL it is the pool's ordinary query.
+   */
+  read<R>(query: CompiledQuery<R>): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -41,6 +48,55 @@ export async function openDatabase(
   return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
 }
 
+/** How many prepared statements a SQLite connection keeps (the server sends a few fixed SQL texts). */
+const STATEMENT_CACHE = 1000;
+
+/** Prepared statements by SQL text, the oldest dropped first once the cache is full. */
+function statementCache(raw: SQLite.Database): (text: string) => SQLite.Statement {
+  const statements = new Map<string, SQLite.Statement>();
+  return (text) => {
+    let stmt = statements.get(text);
+    if (!stmt) {
+      stmt = raw.prepare(text);
+      if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value as string);
+      statements.set(text, stmt);
+    }
+    return stmt;
+  };
+}
+
+/**
+ * A read-only second connection for `read`. Rows come back as arrays (much cheaper than
+ * better-sqlite3's row objects) and are turned into objects here with the statement's column names.
+ */
+function sqliteReader(file: string): { read<R>(query: CompiledQuery<R>): R[]; close(): void } {
+  const raw = new SQLite(file, { readonly: true, fileMustExist: true });
+  raw.pragma('busy_timeout = 5000');
+  const prepare = statementCache(raw);
+  const shapes = new WeakMap<SQLite.Statement, string[]>();
+  return {
+    read<R>(query: CompiledQuery<R>): R[] {
+      const stmt = prepare(query.sql);
+      let names = shapes.get(stmt);
+      if (!names) {
+        stmt.raw(true);
+        names = stmt.columns().map((c) => c.name);
+        shapes.set(stmt, names);
+      }
+      const rows = stmt.all(...(query.parameters as unknown[])) as unknown[][];
+      const out = new Array<R>(rows.length);
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        const obj: Record<string, unknown> = {};
+        for (let c = 0; c < names.length; c++) obj[names[c]] = row[c];
+        out[i] = obj as R;
+      }
+      return out;
+    },
+    close: () => raw.close(),
+  };
+}
+
 export function openSqlite(file: string): Database {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
@@ -48,21 +104,14 @@ export function openSqlite(file: string): Database {
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   // Kysely prepares every query afresh; keeping the prepared statements of the (few, fixed) SQL
-  // texts the server sends saves most of a small query's cost.
-  const statements = new Map<string, SQLite.Statement>();
-  const database = {
-    close: () => raw.close(),
-    prepare(text: string) {
-      let stmt = statements.get(text);
-      if (!stmt) {
-        stmt = raw.prepare(text);
-        if (statements.size >= 1000) statements.delete(statements.keys().next().value as string);
-        statements.set(text, stmt);
-      }
-      return stmt;
-    },
-  };
+  // texts the server sends saves most of a small query's cost. Safe because the driver runs each
+  // statement to completion (all/run) before the next one starts.
+  const prepare = statementCache(raw);
+  const database = { close: () => raw.close(), prepare };
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  // A database in memory has no second connection to see it: its reads take Kysely's way.
+  const inMemory = file === '' || file === ':memory:' || file.startsWith('file::memory:');
+  let reader: ReturnType<typeof sqliteReader> | undefined;
   return {
     db,
     dialect: 'sqlite',
@@ -78,7 +127,16 @@ export function openSqlite(file: string): Database {
           throw err;
         }
       }),
-    close: () => db.destroy(),
+    read: async <R>(query: CompiledQuery<R>) => {
+      if (inMemory) return [...(await db.executeQuery(query)).rows];
+      reader ??= sqliteReader(file);
+      return reader.read(query);
+    },
+    close: async () => {
+      reader?.close();
+      reader = undefined;
+      await db.destroy();
+    },
   };
 }
 
@@ -113,6 +171,7 @@ export async function openPostgres(url: string, schema?: string): Promise<Databa
         await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
         return fn(trx);
       }),
+    read: async <R>(query: CompiledQuery<R>) => [...(await db.executeQuery(query)).rows],
     close: () => db.destroy(),
   };
 }

@@ -40,7 +40,7 @@ export function installAuth(app: FastifyInstance): void {
       .where('id', '=', 0)
       .compile();
     const compiled: CompiledQuery<SessionClaims> = { ...lookup, parameters: [id] };
-    return (await app.database.db.executeQuery(compiled)).rows[0];
+    return (await app.database.read(compiled))[0];
   };
   app.addHook('onRequest', async (request, reply) => {
     // Only the API's own routes: the app's files and pictures (and their wildcard routes) are open.

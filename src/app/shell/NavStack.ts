@@ -144,6 +144,7 @@ export default defineComponent({
       if (!alive) return true;
       // The stack may have changed while templates loaded: start over.
       if (desired.map((e) => e.id).join() !== model.stacks[props.area].map((e) => e.id).join()) return false;
+      performance.mark(`golvera:${props.area}:loaded`);
       const want = desired.map((e, i) => pageFor(e, comps[i]));
       const wantIds = want.map((p) => p.entry.id);
       const union = [...new Map([...pages.value, ...want].map((p) => [p.entry.id, p])).values()];
@@ -178,6 +179,7 @@ export default defineComponent({
       } catch (err) {
         console.error('navigation stack: transition failed', err);
       }
+      performance.mark(`golvera:${props.area}:shown`);
       shown = wantIds;
       // Entries ion-nav let go of are unmounted now.
       for (const id of [...byId.keys()]) if (!wantIds.includes(id)) byId.delete(id);
@@ -209,6 +211,7 @@ export default defineComponent({
     );
 
     onMounted(async () => {
+      performance.mark(`golvera:${props.area}:mounted`);
       await customElements.whenDefined('ion-nav');
       await navEl.value?.componentOnReady?.();
       schedule();

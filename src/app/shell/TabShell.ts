@@ -35,7 +35,6 @@ import {
   type Component,
   type PropType,
 } from 'vue';
-import type { NotificacionesService } from '@/services/Notificaciones';
 import { AppCtrl, INBOX, type InboxHook } from '@/screens/shell/AppCtrl';
 import { inboxCtrl } from '@/screens/shell/inboxCtrl';
 import { createParentObjs } from '@/screens/shell/parentObj';
@@ -94,14 +93,11 @@ export default defineComponent({
     if (!isAppNavigator(nav)) throw new Error('TabShell needs the app navigator');
     const model = nav.model;
 
-    const services = app.services as typeof app.services & {
-      notificaciones?: Pick<NotificacionesService, 'getAlerts' | 'setAlert'>;
-    };
-    const inbox = services.notificaciones ? inboxCtrl({ notificaciones: services.notificaciones, nav }) : undefined;
-    const hook: InboxHook | undefined = inbox ? { load: () => inbox.getAlerts(), state: inbox.state } : undefined;
+    const inbox = inboxCtrl({ notificaciones: app.services.notificaciones, nav });
+    const hook: InboxHook = { load: () => inbox.getAlerts(), state: inbox.state };
     const ctrl = AppCtrl({ platform, nav, inbox: hook });
     provide(SHELL, ctrl.shell);
-    if (inbox) provide(INBOX, inbox);
+    provide(INBOX, inbox);
 
     const records = createParentObjs();
     const handles = new Map<TabName, StackHandle>();

@@ -43,7 +43,8 @@ describe('createUnfoldApplier', () => {
     expect(folded.querySelectorAll<HTMLElement>('.fold-shade')[1].style.background).toContain('255, 255, 255');
     expect(other.querySelector<HTMLElement>('.banner-flat')!.style.opacity).toBe('');
     expect(far.querySelector<HTMLElement>('.banner-flat')!.style.opacity).toBe('1');
-    expect(far.querySelector<HTMLElement>('.fold-layer')!.style.visibility).toBe('hidden');
+    expect(far.querySelector<HTMLElement>('.fold-layer')!.style.display).toBe('none');
+    expect(folded.querySelector<HTMLElement>('.fold-layer')!.style.display).toBe('');
     applier.schedule();
     expect(frames).toHaveLength(2);
   });

@@ -113,7 +113,8 @@ export function findCards(root: ParentNode): UnfoldCard[] {
 
 export function applyLook(c: UnfoldCard, look: UnfoldLook): void {
   c.flat.style.opacity = look.flat ? '1' : '0';
-  c.layer.style.visibility = look.flat ? 'hidden' : 'visible';
+  // A hidden layer leaves the rendering altogether, slices and all.
+  c.layer.style.display = look.flat ? 'none' : '';
   c.slices.forEach((s, i) => {
     s.style.transform = look.transforms[i] ?? 'none';
   });

@@ -68,7 +68,7 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
       ...compiled,
       parameters: compiled.parameters.map((p) => (p === USER ? userId : p)),
     };
-    const rows = (await db().executeQuery(query)).rows;
+    const rows = await app.database.read(query);
     return rows.map((r) => ({
       id: r.target_id,
       type: r.type,

@@ -5,6 +5,12 @@ import { currentUser } from '../../plugins/auth.ts';
 import { baseUrl, publicUrl } from '../../media.ts';
 import { IdList, TeamOut, parseIdList } from '../../schemas.ts';
 
+/**
+ * Football's sport: the app offers it on its own (the new post's fixed football choice sends this
+ * id), so the list of other sports leaves it out.
+ */
+export const FOOTBALL_SPORT_ID = 3;
+
 const Named = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
 const LeagueOut = Type.Object({ id: Type.Integer(), nombre: Type.String(), equipo: Type.Array(TeamOut) });
 const NationalOut = Type.Object({ nombre: Type.String(), equipos: Type.Array(TeamOut) });
@@ -83,6 +89,7 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
         const rows = await db()
           .selectFrom('sports')
           .select(['id', 'nombre', 'imagen'])
+          .where('id', '<>', FOOTBALL_SPORT_ID)
           .orderBy('position')
           .orderBy('id')
           .execute();

@@ -140,7 +140,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     async (request) => {
       const user = currentUser(request);
       const page = Number(request.params.page);
-      const { rows, total } = await feedPage(db, user.id, page, PER_PAGE_POSTS);
+      const { rows, total } = await feedPage(database, user.id, page, PER_PAGE_POSTS);
       return {
         success: true,
         user_posts: makePage(
@@ -178,7 +178,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
             : await db.selectFrom('sports').select('id').where('id', '=', id).executeTakeFirst();
         if (!exists) return refuse(kind === 'team' ? 'El equipo no existe.' : 'El deporte no existe.');
         const { rows, total } = await newsPageOf(
-          db,
+          database,
           user.id,
           kind === 'team' ? { teamId: id } : { sportId: id },
           page,
@@ -209,7 +209,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const row = await newsPostById(db, user.id, dbId(request.params.id));
+      const row = await newsPostById(database, user.id, dbId(request.params.id));
       if (!row) return refuse(NO_POST);
       return { success: true, user_post: postRecord(request, row) };
     },

@@ -1,6 +1,7 @@
 /** Reads of posts and comments as the signed-in user sees them: counts, own vote and save mark. */
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/schema/index.ts';
+import type { Database } from '../../db/index.ts';
 import type { CommentRow, PostRow } from './records.ts';
 
 /**
@@ -9,14 +10,14 @@ import type { CommentRow, PostRow } from './records.ts';
  * server: the reader's own vote and save mark come by key joins, the counts by covering indexes.
  */
 function postRows(
-  db: Kysely<DB>,
+  database: Database,
   userId: number,
   where: RawBuilder<unknown>,
   limit: number,
   offset: number,
   total: RawBuilder<unknown> = sql`0`,
 ) {
-  return sql<PostRow & { total_count: number | string }>`
+  const query = sql<PostRow & { total_count: number | string }>`
     select p.id, p.title, p.excerpt, p.body, p.image, p.type, p.created_at, p.share_url,
       t.id as team_id, t.nombre as team_nombre, t.imagen as team_imagen,
       s.id as sport_id, s.nombre as sport_nombre, s.imagen as sport_imagen,
@@ -30,14 +31,17 @@ function postRows(
       left join favorites f on f.post_id = p.id and f.user_id = ${userId}
     where ${where}
     order by p.created_at desc, p.id desc
-    limit ${limit} offset ${offset}`
-    .execute(db)
-    .then((r) => r.rows);
+    limit ${limit} offset ${offset}`;
+  return database.read(query.compile(database.db));
 }
 
 /** One news post (not a banner) as `userId` sees it. */
-export async function newsPostById(db: Kysely<DB>, userId: number, id: number): Promise<PostRow | undefined> {
-  const [row] = await postRows(db, userId, sql`p.id = ${id} and p.type = ''`, 1, 0);
+export async function newsPostById(
+  database: Database,
+  userId: number,
+  id: number,
+): Promise<PostRow | undefined> {
+  const [row] = await postRows(database, userId, sql`p.id = ${id} and p.type = ''`, 1, 0);
   return row;
 }
 
@@ -83,29 +87,29 @@ export function feedFilter(userId: number, alias = 'p'): RawBuilder<unknown> {
  * evaluated once); only a page past the end needs a query of its own.
  */
 async function pageOfPosts(
-  db: Kysely<DB>,
+  database: Database,
   userId: number,
   where: (alias: string) => RawBuilder<unknown>,
   page: number,
   perPage: number,
 ): Promise<{ rows: PostRow[]; total: number }> {
   const total = sql`(select count(*) from posts q where ${where('q')})`;
-  const rows = await postRows(db, userId, where('p'), perPage, (page - 1) * perPage, total);
+  const rows = await postRows(database, userId, where('p'), perPage, (page - 1) * perPage, total);
   if (rows.length > 0) return { rows, total: Number(rows[0].total_count) };
-  const count = await sql<{
-    n: number | string;
-  }>`select count(*) as n from posts q where ${where('q')}`.execute(db);
-  return { rows, total: Number(count.rows[0]?.n ?? 0) };
+  const count = await database.read(
+    sql<{ n: number | string }>`select count(*) as n from posts q where ${where('q')}`.compile(database.db),
+  );
+  return { rows, total: Number(count[0]?.n ?? 0) };
 }
 
 /** One page of the user's feed. */
-export function feedPage(db: Kysely<DB>, userId: number, page: number, perPage: number) {
-  return pageOfPosts(db, userId, (alias) => feedFilter(userId, alias), page, perPage);
+export function feedPage(database: Database, userId: number, page: number, perPage: number) {
+  return pageOfPosts(database, userId, (alias) => feedFilter(userId, alias), page, perPage);
 }
 
 /** One page of the news about a team, or of a sport's news. */
 export function newsPageOf(
-  db: Kysely<DB>,
+  database: Database,
   userId: number,
   of: { teamId: number } | { sportId: number },
   page: number,
@@ -117,7 +121,7 @@ export function newsPageOf(
       ? sql`${p}.type = '' and ${p}.team_id = ${of.teamId}`
       : sql`${p}.type = '' and ${p}.sport_id = ${of.sportId}`;
   };
-  return pageOfPosts(db, userId, where, page, perPage);
+  return pageOfPosts(database, userId, where, page, perPage);
 }
 
 /** Comments (or, with `parentId`, the replies of one comment) with everything a comment record needs. */

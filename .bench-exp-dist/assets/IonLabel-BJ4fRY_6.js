@@ -1,1 +1,0 @@
-import{R as e}from"./index-CJUOOgGJ.js";import{t}from"./p-BVswoYFk-CniH5R2c.js";var n=e(`ion-label`,t,[`color`,`position`,`ionColor`,`ionStyle`],[`ionColor`,`ionStyle`]);export{n as t};

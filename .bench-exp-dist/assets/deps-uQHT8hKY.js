@@ -1,1 +1,0 @@
-function e(e){e.hideLoading().catch(e=>console.debug(`loading: not hidden`,e))}function t(e){e.showLoading().catch(e=>console.debug(`loading: not shown`,e))}export{t as n,e as t};

@@ -1,1 +1,0 @@
-import{M as e,g as t,j as n,k as r}from"./index-CJUOOgGJ.js";var i={async add(i,a){let o;try{o=await e(r(`make_favorite`),{post_id:i,status:a})}catch(e){throw t(e)}let s=n(o)?o:{};if(s.success!==!0)throw s.message;return s}},a=`/img/icons/guardar.svg`,o=`/img/icons/guardado.svg`;export{a as n,i as r,o as t};

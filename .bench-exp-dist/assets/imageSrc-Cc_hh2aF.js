@@ -1,1 +1,0 @@
-var e=/^\s*(?:(?:https?|ftp|file|blob):|data:image\/)/i;function t(t){return typeof t==`string`&&e.test(t)?t:void 0}function n(e){let n=t(e);return n===void 0?void 0:`url(${JSON.stringify(n.trim())})`}export{t as n,n as t};

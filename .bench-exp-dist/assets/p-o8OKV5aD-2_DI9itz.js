@@ -1,1 +1,0 @@
-var e=e=>{for(let t=e;t;t=t.parentElement){let e=t.getAttribute(`dir`)?.toLowerCase();if(e===`rtl`)return!0;if(e===`ltr`)return!1}return(document==null?void 0:document.dir)?.toLowerCase()===`rtl`};export{e as t};
