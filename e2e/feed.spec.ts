@@ -195,6 +195,34 @@ test.describe('the home feed', () => {
   });
 });
 
+test.describe('the strip of upcoming matches', () => {
+  test('shows the matches of the preferences and opens one', async ({ page, request }) => {
+    const user = await createUser(request);
+    const countries = ((await (await request.get(api('countries'), { headers: { Authorization: `Bearer ${user.token}` } })).json()) as {
+      paises: Array<{ id: number }>;
+    }).paises;
+    const saved = await request.post(api('save_test'), {
+      headers: { Authorization: `Bearer ${user.token}` },
+      data: { sports: '', countries: countries.map((c) => c.id).join(','), teams: '' },
+    });
+    expect(saved.ok()).toBe(true);
+    await storeSession(page, user.token);
+    await page.goto('/#/tab/home-abs/home');
+    await expectScreen(page, 'tab.home-abs.home');
+    const strip = shownPage(page).locator('#partidos-proximos');
+    const card = strip.locator('[data-match]').first();
+    await expect(card).toBeVisible();
+    await expect(card).toContainText(/Día \d{2}\/\d{2}/);
+    await expect(shownPage(page).locator('[data-field="proximos"]')).toHaveText('Próximos Partidos');
+    const id = await card.getAttribute('data-match');
+    const fetched = page.waitForRequest(new RegExp(`/api/v1/match/${id}$`));
+    await card.click();
+    await fetched;
+    await expectScreen(page, 'tab.home-abs.partido-home', `#/tab/home-abs/partido-home/${id}`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
 test.describe('a post and its comments', () => {
   test('comment, answer, open the thread, reply and come back with the counts in step', async ({ page, request }) => {
     await openFeed(page, request);

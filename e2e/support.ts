@@ -101,13 +101,19 @@ export async function expectScreen(page: Page, state: string, hash?: string): Pr
 }
 
 export async function tapTab(page: Page, tab: string): Promise<void> {
-  await waitForTransitions(page);
+  await waitForIdle(page);
   await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
 }
 
-/** The hardware back button, as the platform reports it to Ionic. */
-export async function pressHardwareBack(page: Page): Promise<void> {
+/** Waits for the transitions and for the loading indicator to go (it blocks every touch). */
+export async function waitForIdle(page: Page): Promise<void> {
   await waitForTransitions(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The hardware back button, as the platform reports it to Ionic (after the loading indicator has gone). */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await waitForIdle(page);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 

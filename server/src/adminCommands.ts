@@ -4,6 +4,7 @@ import { addAlert } from './db/seed/index.ts';
 import { sendToTopic } from './push.ts';
 import type { Settings } from './settings.ts';
 import { normalEmail } from './users.ts';
+import { MAX_ID, inIdRange } from './schemas.ts';
 
 export const ALERT_TYPES = ['post', 'banner', 'partido'] as const;
 
@@ -28,7 +29,7 @@ export async function runAdmin(
   if (command === 'role') {
     const [emailArg, roleArg] = rest;
     const role = Number(roleArg);
-    if (!emailArg || !/^\d+$/.test(roleArg ?? '') || !Number.isSafeInteger(role)) {
+    if (!emailArg || !/^\d+$/.test(roleArg ?? '') || !Number.isSafeInteger(role) || role > MAX_ID) {
       io.err(USAGE);
       return 2;
     }
@@ -72,6 +73,7 @@ export async function runAdmin(
       !(ALERT_TYPES as readonly string[]).includes(type) ||
       !id ||
       !/^\d+$/.test(id) ||
+      !inIdRange(Number(id)) ||
       !title?.trim()
     ) {
       io.err(USAGE);

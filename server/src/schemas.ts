@@ -16,7 +16,27 @@ export function toId(v: string | number): number {
   return typeof v === 'number' ? v : Number.parseInt(v.trim(), 10);
 }
 
-/** Parses "1, 2,3" (or 7) into [1, 2, 3], dropping empty and non-numeric parts and repeats, keeping order. */
+/** Ids are 32-bit integers in both databases. */
+export const MAX_ID = 2_147_483_647;
+
+/** Whether `n` can be a stored id at all. */
+export function inIdRange(n: number): boolean {
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID;
+}
+
+/**
+ * An id from a path or a body, ready for a query: one beyond the range of stored ids becomes 0,
+ * which matches nothing (PostgreSQL would refuse the comparison itself).
+ */
+export function dbId(v: string | number): number {
+  const n = toId(v);
+  return inIdRange(n) ? n : 0;
+}
+
+/**
+ * Parses "1, 2,3" (or 7) into [1, 2, 3], dropping empty and non-numeric parts, ids no row can
+ * have and repeats, keeping order.
+ */
 export function parseIdList(v: string | number | undefined | null): number[] {
   if (v === undefined || v === null) return [];
   const parts = typeof v === 'number' ? [String(v)] : v.split(',');
@@ -25,7 +45,7 @@ export function parseIdList(v: string | number | undefined | null): number[] {
     const t = p.trim();
     if (!/^[0-9]{1,15}$/.test(t)) continue;
     const n = Number.parseInt(t, 10);
-    if (n > 0 && !out.includes(n)) out.push(n);
+    if (inIdRange(n) && !out.includes(n)) out.push(n);
   }
   return out;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CompiledQuery } from 'kysely';
 import type { SessionClaims } from '../tokens.ts';
 import { publicUrl } from '../media.ts';
+import { inIdRange } from '../schemas.ts';
 
 /**
  * Every route under "/api/" needs a valid bearer token unless it declares itself public with
@@ -49,7 +50,7 @@ export function installAuth(app: FastifyInstance): void {
     if (request.routeOptions.config?.public) return;
     const m = BEARER.exec(request.headers.authorization ?? '');
     const id = m ? await app.tokens.verify(m[1]) : null;
-    const row = id ? await findUser(id) : undefined;
+    const row = id && inIdRange(id) ? await findUser(id) : undefined;
     if (!row) {
       return reply.code(401).send({ success: false, error: 'Sesión no válida, inicia sesión nuevamente.' });
     }

@@ -1,9 +1,12 @@
 /**
  * The unfold effect of "ad" banner cards: folded like paper at the bottom
- * edge of the feed, flat once risen by their own banner height. `unfoldLook`
- * is the pure rule; `createUnfoldApplier` applies it to the drawn feed in one
- * animation frame per burst of scroll events, reading all layout first and
- * writing styles after.
+ * edge of the feed, flat once risen by their own banner height. `unfoldFold`
+ * and `unfoldLook` are the pure rule (its numbers, and the look they give);
+ * `createUnfoldApplier` applies it to the drawn feed in one animation frame
+ * per burst of scroll events, reading all layout first and writing after.
+ * The banner card's style sheet turns the numbers, written as custom
+ * properties of the card (--fold-a, --fold-b, --fold-k1, --fold-k2), into the
+ * slices' transforms and overlays, and its class "is-flat" into the flat look.
  */
 
 export interface UnfoldLook {
@@ -47,18 +50,27 @@ export function unfoldProgress(H: number, S: number, T: number, B: number): numb
   return B > 0 ? (Math.abs(D) * 100) / B : Infinity;
 }
 
-/** The look of one "ad" card for (H, S, T, B); see `unfoldProgress`. */
-export function unfoldLook(H: number, S: number, T: number, B: number): UnfoldLook {
-  return lookAt(unfoldProgress(H, S, T, B));
+/** The numbers of the fold for a progress P: angles a and b in degrees, overlay opacities k1 and k2. */
+export interface Fold {
+  flat: boolean;
+  a: number;
+  b: number;
+  k1: number;
+  k2: number;
 }
 
-function lookAt(P: number): UnfoldLook {
-  if (!(P <= 100)) return FLAT_LOOK;
+const FLAT_FOLD: Fold = { flat: true, a: 0, b: 0, k1: 0, k2: 0 };
+
+export function unfoldFold(P: number): Fold {
+  if (!(P <= 100)) return FLAT_FOLD;
   const f = 1 - P / 100;
-  const a = 102.2 * f;
-  const b = 180 * f;
-  const k1 = 0.3 * f;
-  const k2 = 0.2 * f;
+  return { flat: false, a: 102.2 * f, b: 180 * f, k1: 0.3 * f, k2: 0.2 * f };
+}
+
+/** The look of one "ad" card for (H, S, T, B); see `unfoldProgress`. */
+export function unfoldLook(H: number, S: number, T: number, B: number): UnfoldLook {
+  const { flat, a, b, k1, k2 } = unfoldFold(unfoldProgress(H, S, T, B));
+  if (flat) return FLAT_LOOK;
   return {
     flat: false,
     transforms: [
@@ -79,48 +91,27 @@ function lookAt(P: number): UnfoldLook {
 export interface UnfoldCard {
   card: HTMLElement;
   banner: HTMLElement;
-  flat: HTMLElement;
-  layer: HTMLElement;
-  slices: HTMLElement[];
-  shades: HTMLElement[];
 }
 
 /** The parts of one card by their classes (see the banner card template), or null when incomplete. */
 export function cardParts(card: HTMLElement): UnfoldCard | null {
   const banner = card.querySelector<HTMLElement>('.banner-area');
-  const flat = card.querySelector<HTMLElement>('.banner-flat');
-  const layer = card.querySelector<HTMLElement>('.fold-layer');
-  if (!banner || !flat || !layer) return null;
-  return {
-    card,
-    banner,
-    flat,
-    layer,
-    slices: [...card.querySelectorAll<HTMLElement>('.fold-slice')],
-    shades: [...card.querySelectorAll<HTMLElement>('.fold-shade')],
-  };
+  return banner ? { card, banner } : null;
 }
 
-/** The "ad" cards under a root, in feed order. */
-export function findCards(root: ParentNode): UnfoldCard[] {
-  const cards: UnfoldCard[] = [];
-  root.querySelectorAll<HTMLElement>('.feed-card.ad').forEach((card) => {
-    const parts = cardParts(card);
-    if (parts) cards.push(parts);
-  });
-  return cards;
-}
-
-export function applyLook(c: UnfoldCard, look: UnfoldLook): void {
-  c.flat.style.opacity = look.flat ? '1' : '0';
-  // A hidden layer leaves the rendering altogether, slices and all.
-  c.layer.style.display = look.flat ? 'none' : '';
-  c.slices.forEach((s, i) => {
-    s.style.transform = look.transforms[i] ?? 'none';
-  });
-  c.shades.forEach((s, i) => {
-    s.style.background = look.overlays[i] ?? 'none';
-  });
+/** Writes a fold: custom properties while folding, the class "is-flat" when flat. */
+export function applyFold(card: HTMLElement, fold: Fold): void {
+  if (fold.flat) {
+    card.classList.add('is-flat');
+    return;
+  }
+  card.classList.remove('is-flat');
+  card.classList.add('is-folding');
+  const st = card.style;
+  st.setProperty('--fold-a', num(fold.a));
+  st.setProperty('--fold-b', num(fold.b));
+  st.setProperty('--fold-k1', num(fold.k1));
+  st.setProperty('--fold-k2', num(fold.k2));
 }
 
 export interface UnfoldApplier {
@@ -198,7 +189,7 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
       const key = P <= 100 ? P : -1;
       if (written.get(c.card) === key) continue;
       written.set(c.card, key);
-      applyLook(c, lookAt(P));
+      applyFold(c.card, unfoldFold(P));
     }
   }
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { CompiledQuery, InferResult } from 'kysely';
+import { sql, type CompiledQuery, type InferResult } from 'kysely';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { publicUrl } from '../../media.ts';
-import { Id, refuse, toId } from '../../schemas.ts';
+import { Id, dbId, refuse } from '../../schemas.ts';
 import { localDateTime } from '../../time.ts';
 import { validDeviceId } from '../../users.ts';
 
@@ -57,7 +57,8 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
       .where('alert_reads.alert_id', 'is', null)
       .orderBy('alerts.updated_at', 'desc')
       .orderBy('alerts.id', 'desc')
-      .limit(INBOX_SIZE);
+      // A literal, not a parameter: SQLite plans a bound LIMIT for any size, at twice the cost.
+      .limit(sql.lit(INBOX_SIZE));
   type InboxRow = InferResult<ReturnType<typeof inboxQuery>>[number];
   let compiled: CompiledQuery<InboxRow> | undefined;
 
@@ -101,7 +102,7 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
             .selectFrom('alerts')
             .select('id')
             .where('type', '=', type)
-            .where('target_id', '=', toId(id))
+            .where('target_id', '=', dbId(id))
             .where((eb) => eb.or([eb('user_id', '=', user.id), eb('user_id', 'is', null)]))
             .execute();
           if (targets.length === 0) return;

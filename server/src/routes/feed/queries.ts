@@ -5,6 +5,15 @@ import type { Database } from '../../db/index.ts';
 import type { CommentRow, PostRow } from './records.ts';
 
 /**
+ * A page size or offset checked to be a plain whole number, so it can go into the SQL text: with a
+ * bound LIMIT SQLite cannot plan the feed query for a short page and it takes twice as long.
+ */
+function wholeNumber(n: number): number {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`Not a row count: ${n}`);
+  return n;
+}
+
+/**
  * Posts with everything a post record needs for `userId`, narrowed by `where` and paged. Written
  * as one SQL text (portable between SQLite and PostgreSQL) because it is the hottest read of the
  * server: the reader's own vote and save mark come by key joins, the counts by covering indexes.
@@ -31,7 +40,7 @@ function postRows(
       left join favorites f on f.post_id = p.id and f.user_id = ${userId}
     where ${where}
     order by p.created_at desc, p.id desc
-    limit ${limit} offset ${offset}`;
+    limit ${sql.lit(wholeNumber(limit))} offset ${sql.lit(wholeNumber(offset))}`;
   return database.read(query.compile(database.db));
 }
 

@@ -6,21 +6,12 @@ import { Type, type TSchema } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { publicUrl } from '../../media.ts';
 
-import { toId } from '../../schemas.ts';
+import { dbId } from '../../schemas.ts';
+
+export { dbId };
 
 export const PER_PAGE_POSTS = 20;
 
-/** Ids are 32-bit integers in both databases. */
-const MAX_ID = 2_147_483_647;
-
-/**
- * An id from a path or a body, ready for a query: one beyond the range of stored ids becomes 0,
- * which matches nothing (PostgreSQL would refuse the comparison itself).
- */
-export function dbId(v: string | number): number {
-  const n = toId(v);
-  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : 0;
-}
 export const PER_PAGE_COMMENTS = 10;
 
 /** A page number in the path: 1 or more. */
