@@ -182,9 +182,13 @@ export default async function feedBench(ctx) {
   log(line(header));
   for (const r of rows) log(line(r));
   const added = p.scriptingMs > 0 ? (u.scriptingMs / p.scriptingMs - 1) * 100 : NaN;
+  const mainAdded = p.taskMs > 0 ? (u.taskMs / p.taskMs - 1) * 100 : NaN;
   log(
     `unfold effect: ${(u.overShare * 100).toFixed(1)} % of frames over 16.7 ms (target ≤ 5 %); ` +
       `scripting ${added >= 0 ? '+' : ''}${added.toFixed(1)} % beside the plain feed (target ≤ +10 %); ` +
       `heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
   );
+  // The effect reads layout in its frame callback, so layout that the plain feed does later in the frame
+  // is counted as scripting here; the main thread's total shows what it really adds.
+  log(`unfold effect: main-thread time ${mainAdded >= 0 ? '+' : ''}${mainAdded.toFixed(1)} % beside the plain feed`);
 }

@@ -166,18 +166,23 @@ test.describe('the home feed', () => {
         await new Promise((r) => setTimeout(r, 250));
         return {
           flat: getComputedStyle(ad.querySelector('.banner-flat')!).opacity,
-          slice: (ad.querySelector('.fold-slice') as HTMLElement).style.transform,
+          layer: getComputedStyle(ad.querySelector('.fold-layer')!).display,
+          angle: Number(ad.style.getPropertyValue('--fold-a')),
+          slice: getComputedStyle(ad.querySelector('.fold-slice')!).transform,
         };
       }, rise);
     const height = await feed(page).locator('.feed-card.ad .banner-area').first().evaluate((b) => b.getBoundingClientRect().height);
     const half = await place(height / 2);
     expect(half.flat).toBe('0');
-    expect(half.slice).toMatch(/^rotate3d\(1, 0, 0, -5\d(\.\d+)?deg\)$/);
+    expect(half.angle).toBeGreaterThan(48);
+    expect(half.angle).toBeLessThan(54);
+    expect(half.slice).toMatch(/^matrix3d\(/);
     const above = await place(height + 40);
-    expect(above.flat).toBe('1');
+    expect(above).toMatchObject({ flat: '1', layer: 'none' });
     const back = await place(2);
     expect(back.flat).toBe('0');
-    expect(back.slice).toMatch(/^rotate3d\(1, 0, 0, -10\d(\.\d+)?deg\)$/);
+    expect(back.layer).toBe('block');
+    expect(back.angle).toBeGreaterThan(100);
   });
 
   test('opens a banner from the feed', async ({ page, request }) => {

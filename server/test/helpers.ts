@@ -42,9 +42,7 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-test-'));
   const base = loadSettings({ TZ: 'America/Bogota', LOG_LEVEL: 'silent' }, []);
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  const schema = databaseUrl
-    ? `t_${process.pid}_${Date.now().toString(36)}_${crypto.randomBytes(3).toString('hex')}`
-    : undefined;
+  const schema = databaseUrl ? testSchemaName() : undefined;
   const settings: Settings = {
     ...base,
     dataDir,

@@ -111,7 +111,8 @@ describe('session tokens', () => {
   it('signs with a secret generated once into the data folder when none is set', async () => {
     const fs = await import('node:fs');
     const path = await import('node:path');
-    const s = await testApp({ jwtSecret: undefined });
+    // No demo world: the test is about the secret, and a seed on a shared PostgreSQL server is slow.
+    const s = await testApp({ jwtSecret: undefined, seed: false });
     try {
       const file = path.join(s.settings.dataDir, 'jwt-secret');
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -36,7 +37,7 @@ pg.types.setTypeParser(20, (v: string) => Number.parseInt(v, 10));
 pg.types.setTypeParser(1700, (v: string) => Number.parseFloat(v));
 
 export const SQLITE_FILE = 'golvera.sqlite';
-/** Advisory lock key that serialises write transactions on PostgreSQL. */
+/** Advisory lock key (with the schema's) that serialises write transactions on PostgreSQL. */
 const WRITE_LOCK = 7_242_001;
 
 /** Opens the database the settings name: PostgreSQL when `databaseUrl` is set, otherwise SQLite in the data folder. */
@@ -161,6 +162,9 @@ export async function openPostgres(url: string, schema?: string): Promise<Databa
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  // Advisory locks are shared by the whole database: the lock is taken for this schema only, so
+  // servers working in other schemas of the same database never wait for each other's writes.
+  const schemaLock = schema ? crypto.createHash('sha256').update(schema).digest().readInt32BE(0) : 0;
   return {
     db,
     dialect: 'postgres',
@@ -168,7 +172,7 @@ export async function openPostgres(url: string, schema?: string): Promise<Databa
     // One writer at a time, as on SQLite: read-then-write code behaves the same on both.
     writeTx: (fn) =>
       db.transaction().execute(async (trx) => {
-        await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(trx);
+        await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK}, ${schemaLock})`.execute(trx);
         return fn(trx);
       }),
     read: async <R>(query: CompiledQuery<R>) => [...(await db.executeQuery(query)).rows],

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createUnfoldApplier } from './unfold';
 
-/** A feed in jsdom with fixed geometry: cards at given tops, banners 200 px tall. */
+/** A feed in jsdom with fixed geometry: cards at given tops, 260 px tall, banners 200 px tall. */
 function feed(cards: Array<{ type: string; top: number }>) {
   const scroller = document.createElement('div');
   Object.defineProperty(scroller, 'clientHeight', { value: 600 });
   scroller.scrollTop = 0;
   scroller.getBoundingClientRect = () => ({ top: 0, height: 600 }) as DOMRect;
-  const slice = (i: number): string => `<div class="fold-slice s${i}"><div class="fold-shade"></div>${i < 5 ? slice(i + 1) : ''}</div>`;
   scroller.innerHTML = cards
-    .map(
-      (c) =>
-        `<div class="feed-card ${c.type}"><div class="banner-area"><img class="banner-flat"><div class="fold-layer">${slice(1)}</div></div></div>`,
-    )
+    .map((c) => `<div class="feed-card ${c.type}"><div class="banner-area"><img class="banner-flat"><div class="fold-layer"></div></div></div>`)
     .join('');
   const els = [...scroller.querySelectorAll<HTMLElement>('.feed-card')];
   els.forEach((el, i) => {
@@ -22,6 +18,14 @@ function feed(cards: Array<{ type: string; top: number }>) {
   document.body.replaceChildren(scroller);
   return { scroller, els };
 }
+
+const fold = (el: HTMLElement) => ({
+  flat: el.classList.contains('is-flat'),
+  a: el.style.getPropertyValue('--fold-a'),
+  b: el.style.getPropertyValue('--fold-b'),
+  k1: el.style.getPropertyValue('--fold-k1'),
+  k2: el.style.getPropertyValue('--fold-k2'),
+});
 
 describe('createUnfoldApplier', () => {
   it('runs once per frame for a burst of events and touches only "ad" cards', () => {
@@ -38,30 +42,30 @@ describe('createUnfoldApplier', () => {
     expect(frames).toHaveLength(1);
     frames[0](0);
     const [folded, other, far] = els;
-    expect(folded.querySelector<HTMLElement>('.banner-flat')!.style.opacity).toBe('0');
-    expect(folded.querySelector<HTMLElement>('.fold-slice')!.style.transform).toBe('rotate3d(1, 0, 0, -102.2deg)');
-    expect(folded.querySelectorAll<HTMLElement>('.fold-shade')[1].style.background).toContain('255, 255, 255');
-    expect(other.querySelector<HTMLElement>('.banner-flat')!.style.opacity).toBe('');
-    expect(far.querySelector<HTMLElement>('.banner-flat')!.style.opacity).toBe('1');
-    expect(far.querySelector<HTMLElement>('.fold-layer')!.style.display).toBe('none');
-    expect(folded.querySelector<HTMLElement>('.fold-layer')!.style.display).toBe('');
+    expect(fold(folded)).toEqual({ flat: false, a: '102.2', b: '180', k1: '0.3', k2: '0.2' });
+    expect(folded.classList.contains('is-folding')).toBe(true);
+    expect(other.getAttribute('style')).toBeNull();
+    expect(other.className).toBe('feed-card promo');
+    expect(fold(far).flat).toBe(true);
     applier.schedule();
     expect(frames).toHaveLength(2);
   });
 
-  it('unfolds as the card rises and folds again when scrolled back', () => {
+  it('unfolds as the card rises, lies flat beyond, and folds again when scrolled back', () => {
     const { scroller, els } = feed([{ type: 'ad', top: 600 }]);
     const applier = createUnfoldApplier({ scroller: () => scroller, raf: () => 0 });
-    const slice1 = () => els[0].querySelector<HTMLElement>('.fold-slice')!.style.transform;
     scroller.scrollTop = 100;
     applier.run();
-    expect(slice1()).toBe('rotate3d(1, 0, 0, -51.1deg)');
-    scroller.scrollTop = 250;
+    expect(fold(els[0])).toEqual({ flat: false, a: '51.1', b: '90', k1: '0.15', k2: '0.1' });
+    scroller.scrollTop = 200;
     applier.run();
-    expect(els[0].querySelector<HTMLElement>('.banner-flat')!.style.opacity).toBe('1');
+    expect(fold(els[0])).toMatchObject({ flat: false, a: '0', b: '0' });
+    scroller.scrollTop = 201;
+    applier.run();
+    expect(fold(els[0]).flat).toBe(true);
     scroller.scrollTop = 0;
     applier.run();
-    expect(slice1()).toBe('rotate3d(1, 0, 0, -102.2deg)');
+    expect(fold(els[0])).toEqual({ flat: false, a: '102.2', b: '180', k1: '0.3', k2: '0.2' });
   });
 
   it('leaves a feed without "ad" cards untouched', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INITIAL_LOOK, unfoldLook } from './unfold';
+import { INITIAL_LOOK, unfoldFold, unfoldLook, unfoldProgress } from './unfold';
 
 // A visible area of 600 px scrolled by 1000 px: its bottom edge lies at 1600.
 const H = 600;
@@ -72,5 +72,11 @@ describe('unfoldLook', () => {
       'translateY(40px) rotate3d(-1, 0, 0, -180deg)',
       'translateY(40px) rotate3d(1, 0, 0, -180deg)',
     ]);
+  });
+
+  it('gives the numbers the look is drawn from', () => {
+    expect(unfoldProgress(H, S, 1500, B)).toBe(50);
+    expect(unfoldFold(50)).toEqual({ flat: false, a: 51.1, b: 90, k1: 0.15, k2: 0.1 });
+    expect(unfoldFold(100.5).flat).toBe(true);
   });
 });
