@@ -9,8 +9,10 @@
  * @ionic/vue's `defineContainer` comes from a small virtual module built from
  * the same definition (read from @ionic/vue's own code at build time, so it
  * follows the installed version); everything else still comes from
- * '@ionic/vue'. When the package's code doesn't have the expected shape, the
- * plugin changes nothing.
+ * '@ionic/vue'. The overlay controllers that need no Vue delegate (alerts,
+ * action sheets, loading, …) get a module of their own the same way, so the
+ * code of those overlays goes with the chunk that opens them. When the
+ * package's code doesn't have the expected shape, the plugin changes nothing.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,9 +23,14 @@ const RESOLVED = '\0golvera-ionic/';
 const CONTAINER = 'container';
 
 /**
- * @typedef {{ container: string, vueImport: string, wrappers: Map<string, { code: string, element: string }> }} Parsed
- * (wrappers: wrapper name → its definition and its custom element's module)
+ * @typedef {{ container: string, vueImport: string, wrappers: Map<string, { code: string, element: string }>, controllers: Map<string, { core: string, element: string }> }} Parsed
+ * (wrappers: wrapper name → its definition and its custom element's module;
+ * controllers: controller name → its name in @ionic/core and its custom element's module)
  */
+
+/** @ionic/vue's controller wrapper, as this plugin re-creates it for controllers without a delegate. */
+const CONTROLLER_SHAPE =
+  /const createController = \(defineCustomElement, oldController, useDelegate = false\) => \{\s*const delegate = useDelegate \? VueDelegate\(\) : undefined;\s*const oldCreate = oldController\.create\.bind\(oldController\);\s*oldController\.create = \(options\) => \{\s*defineCustomElement\(\);\s*return oldCreate\(Object\.assign\(Object\.assign\(\{\}, options\), \{ delegate \}\)\);\s*\};\s*return oldController;\s*\};/;
 
 /** @returns {Parsed | undefined} */
 function parse() {
@@ -47,16 +54,36 @@ function parse() {
     if (!element) continue;
     wrappers.set(m[1], { code: `/*@__PURE__*/ defineContainer('${m[2]}', defineCustomElement${m[4]})`, element });
   }
-  return wrappers.size > 0 ? { container, vueImport, wrappers } : undefined;
+  const controllers = new Map();
+  if (CONTROLLER_SHAPE.test(src)) {
+    const core = new Map();
+    const coreImport = /^import \{([^}]*)\} from '@ionic\/core\/components';$/m.exec(src)?.[1] ?? '';
+    for (const spec of coreImport.split(',')) {
+      const [imported, local] = spec.trim().split(/\s+as\s+/);
+      if (imported) core.set(local ?? imported, imported);
+    }
+    for (const m of src.matchAll(/^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), ([\w$]+)\);$/gm)) {
+      const element = elements.get(m[2]);
+      const coreName = core.get(m[3]);
+      if (element && coreName) controllers.set(m[1], { core: coreName, element });
+    }
+  }
+  return wrappers.size > 0 ? { container, vueImport, wrappers, controllers } : undefined;
 }
 
 /** @returns {import('vite').Plugin} */
 export function ionicSplit() {
   /** @type {Parsed | undefined} */
   let parsed;
+  // Controllers are split in builds only: the dev server and unit tests (which
+  // replace '@ionic/vue' with fakes) keep them coming from '@ionic/vue'.
+  let building = false;
   return {
     name: 'golvera-ionic-split',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
     buildStart() {
       parsed = parse();
       if (!parsed) this.warn('@ionic/vue has an unexpected shape: its components stay in one module');
@@ -68,6 +95,16 @@ export function ionicSplit() {
       if (!id.startsWith(RESOLVED) || !parsed) return undefined;
       const name = id.slice(RESOLVED.length);
       if (name === CONTAINER) return `${parsed.vueImport}\n${parsed.container}\nexport { defineContainer };\n`;
+      const c = parsed.controllers.get(name);
+      if (c) {
+        return (
+          `import { ${c.core} as controller } from '@ionic/core/components';\n` +
+          `import { defineCustomElement } from '${c.element}';\n` +
+          `const create = controller.create.bind(controller);\n` +
+          `controller.create = (options) => {\n  defineCustomElement();\n  return create({ ...options, delegate: undefined });\n};\n` +
+          `export const ${name} = controller;\n`
+        );
+      }
       const w = parsed.wrappers.get(name);
       if (!w) return undefined;
       return (
@@ -79,7 +116,7 @@ export function ionicSplit() {
     transform(code, id) {
       if (!parsed || id.includes('node_modules') || !/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0])) return undefined;
       if (!code.includes('@ionic/vue')) return undefined;
-      const wrappers = parsed.wrappers;
+      const { wrappers, controllers } = parsed;
       let changed = false;
       const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (whole, names) => {
         const keep = [];
@@ -88,7 +125,7 @@ export function ionicSplit() {
           const spec = raw.trim();
           if (!spec) continue;
           const [imported, local] = spec.split(/\s+as\s+/);
-          if (wrappers.has(imported)) split.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PREFIX}${imported}';`);
+          if (wrappers.has(imported) || (building && controllers.has(imported))) split.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PREFIX}${imported}';`);
           else keep.push(spec);
         }
         if (split.length === 0) return whole;

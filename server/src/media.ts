@@ -64,15 +64,8 @@ export async function removeStored(
 export function baseUrl(request: FastifyRequest): string {
   const configured = request.server.settings.publicUrl;
   if (configured) return configured;
-  // Worked out once per request: a page of posts asks for it for every picture.
-  let base = requestBases.get(request);
-  if (base === undefined) {
-    base = `${request.protocol}://${request.host}`;
-    requestBases.set(request, base);
-  }
-  return base;
+  return `${request.protocol}://${request.host}`;
 }
-const requestBases = new WeakMap<FastifyRequest, string>();
 
 /**
  * Turns a stored picture address into the one a client loads: addresses of this server ("/media/…")

@@ -46,17 +46,23 @@ function formatParts(date: Date, tz: string): LocalParts {
 
 // Offsets from UTC only change on whole quarter hours, so one lookup serves a whole quarter hour.
 const QUARTER = 15 * 60_000;
-const offsets = new Map<string, number>();
+// Offsets by zone, then by quarter hour (number keys: no key text to build at every call).
+const offsets = new Map<string, Map<number, number>>();
 
 function offsetMs(t: number, tz: string): number {
-  const key = `${tz}|${Math.floor(t / QUARTER)}`;
-  let off = offsets.get(key);
+  const quarter = Math.floor(t / QUARTER);
+  let zone = offsets.get(tz);
+  if (!zone) {
+    zone = new Map();
+    offsets.set(tz, zone);
+  }
+  let off = zone.get(quarter);
   if (off === undefined) {
-    const start = Math.floor(t / QUARTER) * QUARTER;
+    const start = quarter * QUARTER;
     const p = formatParts(new Date(start), tz);
     off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - start;
-    if (offsets.size > 10_000) offsets.clear();
-    offsets.set(key, off);
+    if (zone.size > 10_000) zone.clear();
+    zone.set(quarter, off);
   }
   return off;
 }

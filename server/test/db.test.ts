@@ -70,6 +70,30 @@ describe('the database', () => {
     expect(row.position).toBe(20);
   });
 
+  it('reads committed data only, and a commit at once', async () => {
+    const query = database.db
+      .selectFrom('countries')
+      .select(['nombre', 'position'])
+      .where('nombre', '=', 'Pendiente')
+      .compile();
+    let seenInside: unknown[] | undefined;
+    await database.writeTx(async (trx) => {
+      await trx.insertInto('countries').values({ nombre: 'Pendiente', imagen: '', position: 7 }).execute();
+      // Uncommitted: a read outside the transaction does not see it.
+      seenInside = await database.read(query);
+    });
+    expect(seenInside).toEqual([]);
+    expect(await database.read(query)).toEqual([{ nombre: 'Pendiente', position: 7 }]);
+    // A rolled back write never shows.
+    await expect(
+      database.writeTx(async (trx) => {
+        await trx.updateTable('countries').set({ position: 8 }).where('nombre', '=', 'Pendiente').execute();
+        throw new Error('se deshace');
+      }),
+    ).rejects.toThrow('se deshace');
+    expect(await database.read(query)).toEqual([{ nombre: 'Pendiente', position: 7 }]);
+  });
+
   it('on SQLite takes the write lock when the transaction opens, with WAL and full sync', async () => {
     if (database.dialect !== 'sqlite') return;
     const other = new SQLite(path.join(dataDir, SQLITE_FILE));

@@ -598,7 +598,11 @@ describe('POST /create_post', () => {
 
   it('refuses a picture over 8 MB, which only this route may carry past the 1 MiB body limit', async () => {
     const editor = await t.register(undefined, { role_id: 1 });
-    const atLimit = await post('create_post', form({ title: 'Foto de 8 MB', imagen: jpegDataUrl(8 * 1024 * 1024 - 14) }), editor);
+    const atLimit = await post(
+      'create_post',
+      form({ title: 'Foto de 8 MB', imagen: jpegDataUrl(8 * 1024 * 1024 - 14) }),
+      editor,
+    );
     expect(atLimit.body).toMatchObject({ success: true });
     const big = await post('create_post', form({ imagen: jpegDataUrl(8 * 1024 * 1024 - 13) }), editor);
     expect(big.status).toBe(200);

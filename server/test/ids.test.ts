@@ -14,7 +14,8 @@ describe('ids beyond the stored range', () => {
   beforeAll(async () => {
     t = await testApp();
     u = await t.register();
-    team = (await t.app.database.db.selectFrom('teams').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    team = (await t.app.database.db.selectFrom('teams').select('id').orderBy('id').executeTakeFirstOrThrow())
+      .id;
   });
   afterAll(() => t.close());
 
@@ -40,7 +41,11 @@ describe('ids beyond the stored range', () => {
   });
 
   it('keeps the ids in range of a preference list with one out of range', async () => {
-    const r = await call('POST', 'save_test', { teams: `${JUST_OUT},${team}`, countries: FAR_OUT, sports: '' });
+    const r = await call('POST', 'save_test', {
+      teams: `${JUST_OUT},${team}`,
+      countries: FAR_OUT,
+      sports: '',
+    });
     expect(r.json()).toEqual({ success: true });
     const prefs = (await call('GET', 'user_preferences')).json();
     expect(prefs.response).toEqual({ countries: [], teams: [team], sports: [] });
@@ -71,7 +76,12 @@ describe('ids beyond the stored range', () => {
     ['role', (email: string) => ['role', email, JUST_OUT]],
   ])('the operator command %s answers its usage instead of failing', async (_name, argv) => {
     const err: string[] = [];
-    const code = await runAdmin(argv(u.email), t.app.database, {}, { out: () => undefined, err: (l) => err.push(l) });
+    const code = await runAdmin(
+      argv(u.email),
+      t.app.database,
+      {},
+      { out: () => undefined, err: (l) => err.push(l) },
+    );
     expect(code).toBe(2);
     expect(err.join('\n')).toContain('npm run admin');
   });

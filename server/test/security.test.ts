@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp, type TestUser } from './helpers.ts';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -64,6 +64,26 @@ describe('session tokens', () => {
       const r = await alerts(header);
       expect(r.statusCode, label).toBe(401);
       expect(r.json().success, label).toBe(false);
+    }
+  });
+
+  it('refuses a token once it has expired, even one it accepted before', async () => {
+    const { createTokenService } = await import('../src/tokens.ts');
+    const tokens = createTokenService(crypto.randomBytes(32), 60);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-05-01T12:00:00Z'));
+      const token = await tokens.sign(u.user);
+      expect(await tokens.verify(token)).toBe(u.user.id);
+      expect(await tokens.verify(token)).toBe(u.user.id);
+      vi.setSystemTime(new Date('2026-05-01T12:01:01Z'));
+      expect(await tokens.verify(token)).toBeNull();
+      // A forged variant of an accepted token is still checked in full.
+      vi.setSystemTime(new Date('2026-05-01T12:00:10Z'));
+      const [h, p, sig] = token.split('.');
+      expect(await tokens.verify(`${h}.${p}.${sig[0] === 'A' ? 'B' : 'A'}${sig.slice(1)}`)).toBeNull();
+    } finally {
+      vi.useRealTimers();
     }
   });
 

@@ -45,7 +45,6 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
         join.onRef('alert_reads.alert_id', '=', 'alerts.id').on('alert_reads.user_id', '=', USER),
       )
       .select([
-        'alerts.id',
         'alerts.target_id',
         'alerts.type',
         'alerts.title',
