@@ -9,9 +9,10 @@
  * @ionic/vue's `defineContainer` comes from a small virtual module built from
  * the same definition (read from @ionic/vue's own code at build time, so it
  * follows the installed version); everything else still comes from
- * '@ionic/vue'. The overlay controllers that need no Vue delegate (alerts,
- * action sheets, loading, …) get a module of their own the same way, so the
- * code of those overlays goes with the chunk that opens them. When the
+ * '@ionic/vue'. In builds, the overlay controllers that need no Vue delegate
+ * (alerts, action sheets, loading, …) also get a module of their own, which
+ * loads its overlay's code on the first `create` (or a few seconds after
+ * start-up, whichever comes first), so no screen carries it. When the
  * package's code doesn't have the expected shape, the plugin changes nothing.
  */
 import { readFileSync } from 'node:fs';
@@ -21,6 +22,8 @@ import path from 'node:path';
 const PREFIX = 'virtual:golvera-ionic/';
 const RESOLVED = '\0golvera-ionic/';
 const CONTAINER = 'container';
+/** How long after start-up the split overlays' code is fetched unasked. */
+const PREFETCH_MS = 3000;
 
 /**
  * @typedef {{ container: string, vueImport: string, wrappers: Map<string, { code: string, element: string }>, controllers: Map<string, { core: string, element: string }> }} Parsed
@@ -99,9 +102,12 @@ export function ionicSplit() {
       if (c) {
         return (
           `import { ${c.core} as controller } from '@ionic/core/components';\n` +
-          `import { defineCustomElement } from '${c.element}';\n` +
+          `let element;\n` +
+          `const load = () =>\n  (element ??= import('${c.element}').catch((err) => {\n    element = undefined;\n    throw err;\n  }));\n` +
+          // Fetched a while after start-up, so that a pop-up still opens after the connection is lost.
+          `if (typeof window !== 'undefined') setTimeout(() => load().catch(() => undefined), ${PREFETCH_MS});\n` +
           `const create = controller.create.bind(controller);\n` +
-          `controller.create = (options) => {\n  defineCustomElement();\n  return create({ ...options, delegate: undefined });\n};\n` +
+          `controller.create = async (options) => {\n  (await load()).defineCustomElement();\n  return create({ ...options, delegate: undefined });\n};\n` +
           `export const ${name} = controller;\n`
         );
       }
