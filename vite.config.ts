@@ -30,10 +30,64 @@ function cspConnect(mode: string): Plugin {
   };
 }
 
+/**
+ * Links the code and styles of the first screen of a launch without an
+ * address (the state table's fallback, whose template every start loads) from
+ * index.html, so the browser fetches them beside the entry instead of one
+ * import after another once the entry runs.
+ */
+function firstScreenPreload(template: string): Plugin {
+  let base = '/';
+  return {
+    name: 'golvera-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${template}`));
+        if (!first) {
+          this.warn(`first-screen preload: no chunk for ${template}`);
+          return html;
+        }
+        const entryFiles = new Set<string>();
+        const walk = (file: string, into: Set<string>): void => {
+          if (into.has(file)) return;
+          into.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') for (const dep of chunk.imports) walk(dep, into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, entryFiles);
+        const files = new Set<string>();
+        walk(first.fileName, files);
+        const js = [...files].filter((f) => !entryFiles.has(f));
+        const css = new Set<string>();
+        for (const f of js) {
+          const chunk = bundle[f];
+          if (chunk?.type === 'chunk') for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+        }
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [ionicSplit(), vue(), cspConnect(mode)],
+  plugins: [ionicSplit(), vue(), cspConnect(mode), firstScreenPreload('src/templates/test/index.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
+    // No modulepreload links: inserting them for every dependency of a lazy
+    // chunk costs the main thread more at start-up than the browser gains by
+    // fetching those dependencies a step earlier. Chunks' CSS is still loaded.
+    modulePreload: false,
     // Ionic's component modules declare side effects, so Vite would keep every
     // one of them in the entry chunk; only the ones actually used are needed.
     rolldownOptions: {
@@ -54,7 +108,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.dom.test.ts'],
         },
       },

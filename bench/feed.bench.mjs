@@ -12,6 +12,73 @@ const SPEED = 1.2; // px per ms, a brisk flick-free scroll
 const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 2);
 const SESSION_KEY = 'golvera.secret.Golvera-user';
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu'];
+
+// Trace event names by the kind of main-thread work they are, as the browser's performance panel groups them.
+const KINDS = {
+  scripting: ['EvaluateScript', 'v8.compile', 'v8.execute', 'FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'RunMicrotasks', 'V8.Execute', 'XHRReadyStateChange', 'XHRLoad', 'GCEvent', 'MajorGC', 'MinorGC', 'V8.GCScavenger', 'V8.GCFinalizeMC', 'BlinkGC.AtomicPhase', 'ResizeObserverLoop'],
+  intersections: ['IntersectionObserverController::computeIntersections'],
+  style: ['UpdateLayoutTree', 'RecalcStyles', 'ParseAuthorStyleSheet', 'ScheduleStyleRecalculation'],
+  layout: ['Layout', 'UpdateLayout', 'HitTest', 'InvalidateLayout'],
+  paint: ['Paint', 'PaintImage', 'PrePaint', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'CompositeLayers', 'Commit', 'Decode Image', 'Decode LazyPixelRef', 'ImageDecodeTask', 'RasterTask', 'PaintSetup', 'Rasterize'],
+};
+const KIND_OF = new Map(Object.entries(KINDS).flatMap(([k, names]) => names.map((n) => [n, k])));
+
+/**
+ * The renderer main thread's time in a trace, split by kind of work using each event's own time
+ * (its duration less its nested events'): layout forced from a script counts as layout, not as
+ * scripting. Nested events of an unlisted name count for the kind of their closest listed parent.
+ */
+function mainThreadTime(events) {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const byThread = new Map();
+  const open = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!mains.has(key)) continue;
+    let x;
+    if (e.ph === 'X' && typeof e.dur === 'number') x = { name: e.name, ts: e.ts, end: e.ts + e.dur };
+    else if (e.ph === 'B') {
+      const st = open.get(key) ?? [];
+      st.push(e);
+      open.set(key, st);
+    } else if (e.ph === 'E') {
+      const b = open.get(key)?.pop();
+      if (b) x = { name: b.name, ts: b.ts, end: e.ts };
+    }
+    if (!x) continue;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(x);
+  }
+  const sums = { scripting: 0, style: 0, layout: 0, intersections: 0, paint: 0, other: 0 };
+  const byName = new Map();
+  let total = 0;
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || b.end - a.end);
+    const stack = [];
+    const close = (upTo) => {
+      while (stack.length && stack[stack.length - 1].end <= upTo) {
+        const done = stack.pop();
+        const self = done.end - done.ts - done.childTime;
+        sums[done.kind] += self;
+        byName.set(done.name, (byName.get(done.name) ?? 0) + self);
+        if (stack.length) stack[stack.length - 1].childTime += done.end - done.ts;
+        else total += done.end - done.ts;
+      }
+    };
+    for (const x of list) {
+      close(x.ts);
+      const parent = stack[stack.length - 1];
+      if (parent && x.end > parent.end) x.end = parent.end;
+      stack.push({ ...x, childTime: 0, kind: KIND_OF.get(x.name) ?? parent?.kind ?? 'other' });
+    }
+    close(Infinity);
+  }
+  const ms = (us) => us / 1000;
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, us]) => `${n} ${ms(us).toFixed(0)}`);
+  return { scripting: ms(sums.scripting), style: ms(sums.style), layout: ms(sums.layout), intersections: ms(sums.intersections), paint: ms(sums.paint), other: ms(sums.other), total: ms(total), top };
+}
+
 async function signUp(appUrl) {
   const email = `bench-${Date.now().toString(36)}-${process.pid}@example.com`;
   const password = 'Clave-de-bench-123';
@@ -43,7 +110,7 @@ function synthesise(first, unfold) {
   return pages;
 }
 
-async function measure({ appUrl, newPage }, token, firstPage, unfold) {
+async function measure({ appUrl, newPage, browser }, token, firstPage, unfold) {
   const { context, page } = await newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -74,56 +141,70 @@ async function measure({ appUrl, newPage }, token, firstPage, unfold) {
 
     await content.evaluate((el) => el.scrollToTop(0));
     await page.waitForTimeout(800);
-    await cdp.send('Performance.enable');
-    const before = await cdp.send('Performance.getMetrics');
-    const run = await content.evaluate(
-      async (el, [ms, speed]) => {
-        const scroller = await el.getScrollElement();
-        const longTasks = [];
-        let observer;
-        try {
-          observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
-          observer.observe({ type: 'longtask', buffered: false });
-        } catch {
-          // no long-task timing here
-        }
-        const frames = [];
-        await new Promise((resolve) => {
-          const start = performance.now();
-          let last = start;
-          const step = (now) => {
-            frames.push(now - last);
-            last = now;
-            scroller.scrollTop = (now - start) * speed;
-            if (now - start < ms && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) requestAnimationFrame(step);
-            else resolve();
-          };
-          requestAnimationFrame((now) => {
-            last = now;
-            requestAnimationFrame(step);
-          });
-        });
-        await new Promise((r) => setTimeout(r, 100));
-        observer?.disconnect();
-        return { frames, longTasks, scrolled: scroller.scrollTop };
-      },
-      [SCROLL_MS, SPEED],
-    );
-    const after = await cdp.send('Performance.getMetrics');
-    const metric = (m, name) => m.metrics.find((x) => x.name === name)?.value ?? 0;
+
+    // The scroll is a synthetic wheel gesture sent through the browser's input pipeline (the
+    // compositor scrolls, scroll events and the feed's own work follow as for a user); a touch
+    // gesture does not scroll ion-content in headless Chromium. The page only records its
+    // animation-frame times, so the measuring adds no work of its own to the frames.
+    await content.evaluate((el) => {
+      const w = window;
+      w.__benchFrames = [];
+      w.__benchLong = [];
+      w.__benchRun = true;
+      try {
+        w.__benchObserver = new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__benchLong.push(e.duration)));
+        w.__benchObserver.observe({ type: 'longtask', buffered: false });
+      } catch {
+        // no long-task timing here
+      }
+      let last;
+      const step = (now) => {
+        if (last !== undefined) w.__benchFrames.push(now - last);
+        last = now;
+        if (w.__benchRun) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+      return el.getScrollElement().then((s) => (w.__benchScroller = s));
+    });
+    const box = await content.boundingBox();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height * 0.8),
+      yDistance: -Math.round(SPEED * SCROLL_MS),
+      speed: Math.round(SPEED * 1000),
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    await page.waitForTimeout(100);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const run = await page.evaluate(() => {
+      const w = window;
+      w.__benchRun = false;
+      w.__benchObserver?.disconnect();
+      return { frames: w.__benchFrames, longTasks: w.__benchLong, scrolled: w.__benchScroller.scrollTop };
+    });
+    const main = mainThreadTime(trace.traceEvents ?? trace);
     const frames = run.frames;
-    const over = frames.filter((f) => f > 16.7).length;
+    // The frame interval is the median one; a frame that took longer than 1.5 of them missed at least one.
     const sorted = [...frames].sort((a, b) => a - b);
+    const interval = sorted[Math.floor(sorted.length / 2)] ?? 16.7;
+    const vsync = Math.min(interval, 1000 / 60 + 0.5);
+    const missed = frames.filter((f) => f > vsync * 1.5).length;
     return {
       frames: frames.length,
-      overShare: over / frames.length,
+      overShare: frames.filter((f) => f > 16.7).length / frames.length,
+      missedShare: missed / frames.length,
       p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
       longTasks: run.longTasks.length,
       longTaskMs: run.longTasks.reduce((a, b) => a + b, 0),
-      scriptingMs: (metric(after, 'ScriptDuration') - metric(before, 'ScriptDuration')) * 1000,
-      taskMs: (metric(after, 'TaskDuration') - metric(before, 'TaskDuration')) * 1000,
-      layoutMs: (metric(after, 'LayoutDuration') - metric(before, 'LayoutDuration')) * 1000,
-      styleMs: (metric(after, 'RecalcStyleDuration') - metric(before, 'RecalcStyleDuration')) * 1000,
+      scriptingMs: main.scripting,
+      layoutMs: main.layout,
+      styleMs: main.style,
+      intersectionsMs: main.intersections,
+      paintMs: main.paint,
+      taskMs: main.total,
+      top: main.top,
       heapMb: heap.usedSize / 1024 / 1024,
       scrolledPx: run.scrolled,
     };
@@ -146,26 +227,19 @@ export default async function feedBench(ctx) {
     for (const v of order) results[v].push(await measure(ctx, token, firstPage, v === 'unfold'));
   }
 
-  const summary = (rs) => ({
-    frames: avg(rs.map((r) => r.frames)),
-    overShare: avg(rs.map((r) => r.overShare)),
-    p95: avg(rs.map((r) => r.p95)),
-    longTasks: avg(rs.map((r) => r.longTasks)),
-    longTaskMs: avg(rs.map((r) => r.longTaskMs)),
-    scriptingMs: avg(rs.map((r) => r.scriptingMs)),
-    layoutMs: avg(rs.map((r) => r.layoutMs)),
-    styleMs: avg(rs.map((r) => r.styleMs)),
-    taskMs: avg(rs.map((r) => r.taskMs)),
-    heapMb: avg(rs.map((r) => r.heapMb)),
-    scrolledPx: avg(rs.map((r) => r.scrolledPx)),
-  });
+  const keys = ['frames', 'overShare', 'missedShare', 'p95', 'longTasks', 'longTaskMs', 'scriptingMs', 'styleMs', 'layoutMs', 'intersectionsMs', 'paintMs', 'taskMs', 'heapMb', 'scrolledPx'];
+  const summary = (rs) => Object.fromEntries(keys.map((k) => [k, avg(rs.map((r) => r[k]))]));
   const u = summary(results.unfold);
   const p = summary(results.plain);
-  log(`Feed scrolling: ${PAGES} pages (${PAGES * PER_PAGE} cards, 2 banners per page), ${SCROLL_MS / 1000} s at ${SPEED} px/ms, 4x CPU throttling, ${ROUNDS} interleaved rounds`);
-  const header = ['', 'frames', '> 16.7 ms', 'p95 frame', 'long tasks', 'long-task ms', 'scripting ms', 'style ms', 'layout ms', 'main-thread ms', 'heap after 25 pages'];
+  log(
+    `Feed scrolling: ${PAGES} pages (${PAGES * PER_PAGE} cards, 2 banners per page), a ${SCROLL_MS / 1000} s wheel scroll gesture at ${SPEED} px/ms, ` +
+      `4x CPU throttling, ${ROUNDS} interleaved rounds; main-thread times from a trace, each event's own time`,
+  );
+  const header = ['', 'frames', 'missed a frame', '> 16.7 ms', 'p95 frame', 'long tasks', 'long-task ms', 'scripting ms', 'style ms', 'layout ms', 'intersections ms', 'paint ms', 'main-thread ms', 'scrolled', 'heap after 25 pages'];
   const row = (name, s) => [
     name,
     s.frames.toFixed(0),
+    `${(s.missedShare * 100).toFixed(1)} %`,
     `${(s.overShare * 100).toFixed(1)} %`,
     `${s.p95.toFixed(1)} ms`,
     s.longTasks.toFixed(1),
@@ -173,7 +247,10 @@ export default async function feedBench(ctx) {
     s.scriptingMs.toFixed(0),
     s.styleMs.toFixed(0),
     s.layoutMs.toFixed(0),
+    s.intersectionsMs.toFixed(0),
+    s.paintMs.toFixed(0),
     s.taskMs.toFixed(0),
+    `${s.scrolledPx.toFixed(0)} px`,
     `${s.heapMb.toFixed(1)} MB`,
   ];
   const rows = [row('feed with the unfold effect', u), row('same feed without it', p)];
@@ -183,12 +260,12 @@ export default async function feedBench(ctx) {
   for (const r of rows) log(line(r));
   const added = p.scriptingMs > 0 ? (u.scriptingMs / p.scriptingMs - 1) * 100 : NaN;
   const mainAdded = p.taskMs > 0 ? (u.taskMs / p.taskMs - 1) * 100 : NaN;
+  const signed = (x) => `${x >= 0 ? '+' : ''}${x.toFixed(1)} %`;
   log(
-    `unfold effect: ${(u.overShare * 100).toFixed(1)} % of frames over 16.7 ms (target ≤ 5 %); ` +
-      `scripting ${added >= 0 ? '+' : ''}${added.toFixed(1)} % beside the plain feed (target ≤ +10 %); ` +
-      `heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
+    `unfold effect: ${(u.missedShare * 100).toFixed(1)} % of frames missed a frame interval (${(u.overShare * 100).toFixed(1)} % over 16.7 ms; target ≤ 5 %); ` +
+      `scripting ${signed(added)} beside the plain feed (target ≤ +10 %); main-thread time ${signed(mainAdded)}; heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
   );
-  // The effect reads layout in its frame callback, so layout that the plain feed does later in the frame
-  // is counted as scripting here; the main thread's total shows what it really adds.
-  log(`unfold effect: main-thread time ${mainAdded >= 0 ? '+' : ''}${mainAdded.toFixed(1)} % beside the plain feed`);
+  if (process.env.BENCH_FEED_DEBUG === '1') {
+    for (const [v, rs] of Object.entries(results)) rs.forEach((r, i) => log(`  ${v} #${i + 1} main-thread own time by event (ms): ${r.top.join(', ')}`));
+  }
 }

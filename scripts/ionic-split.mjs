@@ -74,6 +74,27 @@ function parse() {
   return wrappers.size > 0 ? { container, vueImport, wrappers, controllers } : undefined;
 }
 
+const ICON_PREFIX = 'virtual:golvera-icon/';
+const ICON_RESOLVED = '\0golvera-icon/';
+
+/**
+ * The icons of 'ionicons/icons' (name → its data address), which is one
+ * module: every chunk importing an icon would share one chunk of all of them.
+ * @returns {Map<string, string> | undefined}
+ */
+function parseIcons() {
+  const require = createRequire(import.meta.url);
+  let src;
+  try {
+    src = readFileSync(path.join(path.dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const icons = new Map();
+  for (const m of src.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], m[2]);
+  return icons.size > 0 ? icons : undefined;
+}
+
 /** @returns {import('vite').Plugin} */
 export function ionicSplit() {
   /** @type {Parsed | undefined} */
@@ -81,6 +102,8 @@ export function ionicSplit() {
   // Controllers are split in builds only: the dev server and unit tests (which
   // replace '@ionic/vue' with fakes) keep them coming from '@ionic/vue'.
   let building = false;
+  /** @type {Map<string, string> | undefined} */
+  let icons;
   return {
     name: 'golvera-ionic-split',
     enforce: 'pre',
@@ -90,11 +113,17 @@ export function ionicSplit() {
     buildStart() {
       parsed = parse();
       if (!parsed) this.warn('@ionic/vue has an unexpected shape: its components stay in one module');
+      icons = building ? parseIcons() : undefined;
     },
     resolveId(id) {
+      if (id.startsWith(ICON_PREFIX)) return ICON_RESOLVED + id.slice(ICON_PREFIX.length);
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : undefined;
     },
     load(id) {
+      if (id.startsWith(ICON_RESOLVED)) {
+        const icon = icons?.get(id.slice(ICON_RESOLVED.length));
+        return icon === undefined ? undefined : `export default ${icon};\n`;
+      }
       if (!id.startsWith(RESOLVED) || !parsed) return undefined;
       const name = id.slice(RESOLVED.length);
       if (name === CONTAINER) return `${parsed.vueImport}\n${parsed.container}\nexport { defineContainer };\n`;
@@ -121,10 +150,23 @@ export function ionicSplit() {
     },
     transform(code, id) {
       if (!parsed || id.includes('node_modules') || !/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0])) return undefined;
-      if (!code.includes('@ionic/vue')) return undefined;
-      const { wrappers, controllers } = parsed;
       let changed = false;
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (whole, names) => {
+      let out = code;
+      if (icons && code.includes('ionicons/icons')) {
+        out = out.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g, (whole, names) => {
+          const specs = names
+            .split(',')
+            .map((raw) => raw.trim())
+            .filter(Boolean)
+            .map((spec) => spec.split(/\s+as\s+/));
+          if (specs.length === 0 || !specs.every(([imported]) => icons.has(imported))) return whole;
+          changed = true;
+          return specs.map(([imported, local]) => `import ${local ?? imported} from '${ICON_PREFIX}${imported}';`).join('\n');
+        });
+      }
+      if (!out.includes('@ionic/vue')) return changed ? { code: out, map: null } : undefined;
+      const { wrappers, controllers } = parsed;
+      out = out.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (whole, names) => {
         const keep = [];
         const split = [];
         for (const raw of names.split(',')) {

@@ -12,8 +12,9 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
+// Ionic's flex-utils.css and display.css (ion-justify-*, ion-align-*, ion-hide-*,
+// ion-display-*) are left out: no template uses their classes. Import the file
+// here again when one does.
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 

@@ -32,7 +32,6 @@ import type {
   SharePayload,
   SharePort,
   StatusBarPort,
-  UiPort,
 } from './types';
 import {
   cancelled,
@@ -42,6 +41,7 @@ import {
   pictureData,
   pictureExtension,
 } from './adapters';
+import { createUi } from './ui';
 
 const native = Capacitor.isNativePlatform();
 const plugin = (name: string): boolean => native && Capacitor.isPluginAvailable(name);
@@ -341,51 +341,6 @@ if (native)
     console.warn('app: back button', err),
   );
 
-// --- pop-ups -----------------------------------------------------------------
-
-// Ionic's overlays are large and the first screen needs none of them to show:
-// the ui module is fetched at start-up beside it, and each call waits for it.
-const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-loading']
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .join(', ');
-
-function lazyUi(): UiPort {
-  let loaded: UiPort | undefined;
-  let loading: Promise<UiPort> | undefined;
-  /** The last loading-indicator wish made before the module arrived. */
-  let loadingWanted = false;
-  const load = (): Promise<UiPort> => {
-    loading ??= import('./ui')
-      .then(({ createUi }) => (loaded = createUi()))
-      .catch((err: unknown) => {
-        loading = undefined;
-        throw err;
-      });
-    return loading;
-  };
-  void load().catch((err: unknown) => console.warn('ui: not loaded', err));
-  return {
-    alert: async (options) => (await load()).alert(options),
-    confirm: async (title, message) => (await load()).confirm(title, message),
-    prompt: async (options) => (await load()).prompt(options),
-    actionSheet: async (buttons, cancelText) => (await load()).actionSheet(buttons, cancelText),
-    showLoading: async () => {
-      loadingWanted = true;
-      await (await load()).showLoading();
-    },
-    hideLoading: async () => {
-      loadingWanted = false;
-      await (await load()).hideLoading();
-    },
-    hasOpenOverlay: () =>
-      loaded ? loaded.hasOpenOverlay() : loadingWanted || document.querySelector(OVERLAYS) !== null,
-    notice: (options) => {
-      if (loaded) loaded.notice(options);
-      else void load().then((ui) => ui.notice(options), (err: unknown) => console.warn('ui: notice', err));
-    },
-  };
-}
-
 export function createPlatform(): Platform {
   return {
     kv,
@@ -404,6 +359,6 @@ export function createPlatform(): Platform {
     browser,
     orientation,
     app,
-    ui: lazyUi(),
+    ui: createUi(),
   };
 }

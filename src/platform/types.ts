@@ -159,6 +159,8 @@ export interface PromptOptions {
   placeholder?: string;
   cancelText: string;
   okText: string;
+  /** Shows the OK button bold and highlighted. */
+  okStrong?: boolean;
   /** The OK button keeps the pop-up open while this answers false. */
   accept(value: string): boolean;
 }

@@ -160,6 +160,7 @@ export function createUi(): UiPort {
           { text: options.cancelText, role: 'cancel' },
           {
             text: options.okText,
+            cssClass: options.okStrong ? 'alert-button-strong' : undefined,
             // Returning false keeps the pop-up open.
             handler: (data: { value?: unknown } | undefined) => {
               const value = typeof data?.value === 'string' ? data.value : '';

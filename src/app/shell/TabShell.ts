@@ -10,7 +10,7 @@ import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
-import { IonIcon, IonModal } from '@ionic/vue';
+import { IonIcon } from '@ionic/vue';
 import {
   football,
   footballOutline,
@@ -44,6 +44,7 @@ import { appState } from '../state';
 import { TAB_NAMES } from '../states';
 import type { TabName } from '../types';
 import { frameOf } from './frames';
+import InlineModal from './InlineModal';
 import NavStack, { type StackHandle } from './NavStack';
 
 defineIonTabs();
@@ -180,7 +181,7 @@ export default defineComponent({
           ),
         ]),
         h(
-          IonModal,
+          InlineModal,
           {
             isOpen: ctrl.inboxState.open,
             class: 'inbox-modal',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createUnfoldApplier } from './unfold';
 
 /** A feed in jsdom with fixed geometry: cards at given tops, 260 px tall, banners 200 px tall. */
@@ -74,4 +74,70 @@ describe('createUnfoldApplier', () => {
     createUnfoldApplier({ scroller: () => scroller, raf: () => 0 }).run();
     expect(scroller.innerHTML).toBe(before);
   });
+
+  describe('with an IntersectionObserver telling which cards are near', () => {
+    type Report = (entries: Array<{ target: Element; isIntersecting: boolean }>) => void;
+    let report: Report = () => undefined;
+    const seen: Element[] = [];
+    let options: IntersectionObserverInit | undefined;
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      seen.length = 0;
+    });
+    function stubObserver() {
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(cb: Report, init: IntersectionObserverInit) {
+            report = cb;
+            options = init;
+          }
+          observe(el: Element) {
+            seen.push(el);
+          }
+          disconnect() {}
+        },
+      );
+    }
+
+    it('measures only cards reported near or not reported yet, and lays the others flat', () => {
+      stubObserver();
+      const { scroller, els } = feed([
+        { type: 'ad', top: 600 },
+        { type: 'ad', top: 700 },
+        { type: 'ad', top: 5000 },
+      ]);
+      const frames: FrameRequestCallback[] = [];
+      const applier = createUnfoldApplier({ scroller: () => scroller, raf: (fn) => frames.push(fn) });
+      applier.run();
+      expect(seen).toEqual(els);
+      expect(options?.root).toBe(scroller);
+      // Not reported yet: measured like any card.
+      expect(fold(els[0])).toMatchObject({ flat: false, a: '102.2' });
+      expect(fold(els[1])).toMatchObject({ flat: false, a: '51.1' });
+      expect(fold(els[2]).flat).toBe(true);
+
+      // The second card reported beyond reach: flat at the next frame, without a layout read.
+      const read = vi.fn(() => ({ top: 700 - scroller.scrollTop, height: 260 }) as DOMRect);
+      els[1].getBoundingClientRect = read;
+      report([
+        { target: els[0], isIntersecting: true },
+        { target: els[1], isIntersecting: false },
+        { target: els[2], isIntersecting: false },
+      ]);
+      expect(frames).toHaveLength(1);
+      frames[0](0);
+      expect(read).not.toHaveBeenCalled();
+      expect(fold(els[1]).flat).toBe(true);
+      expect(fold(els[0])).toMatchObject({ flat: false, a: '102.2' });
+
+      // Near again: measured and folded as before.
+      report([{ target: els[1], isIntersecting: true }]);
+      frames[1](0);
+      expect(read).toHaveBeenCalled();
+      expect(fold(els[1])).toMatchObject({ flat: false, a: '51.1' });
+      expect(seen).toHaveLength(3);
+    });
+  });
 });
+

@@ -161,6 +161,26 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     return p;
   }
 
+  // Where IntersectionObserver exists, it tells which cards lie within two view
+  // heights below the visible area's top; only those are measured in a frame.
+  // The others are flat (a card is measured only within its own height of the
+  // bottom edge) and cost no layout read. A card not yet reported is measured.
+  let watcher: { scroller: HTMLElement; io: IntersectionObserver; near: WeakMap<Element, boolean>; observed: WeakSet<Element> } | undefined;
+  function watch(scroller: HTMLElement): typeof watcher {
+    if (typeof IntersectionObserver === 'undefined') return undefined;
+    if (watcher?.scroller === scroller) return watcher;
+    watcher?.io.disconnect();
+    const near = new WeakMap<Element, boolean>();
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) near.set(e.target, e.isIntersecting);
+        schedule();
+      },
+      { root: scroller, rootMargin: '0px 0px 200% 0px' },
+    );
+    watcher = { scroller, io, near, observed: new WeakSet() };
+    return watcher;
+  }
   function run(): void {
     pending = undefined;
     const scroller = options.scroller();
@@ -168,39 +188,53 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     const root = options.root?.() ?? scroller;
     const list = adCards(root);
     if (list.length === 0) return;
+    const w = watch(scroller);
     // Reads first…
     const H = scroller.clientHeight;
     const S = Math.round(scroller.scrollTop);
-    const top = scroller.getBoundingClientRect().top;
-    const measured: Array<{ c: UnfoldCard; P: number }> = [];
+    let top: number | undefined;
+    const measured: Array<{ card: HTMLElement; P: number }> = [];
     for (const card of list) {
       if (!card.classList.contains('feed-card')) continue;
       const c = partsOf(card);
       if (!c) continue;
+      if (w && !w.observed.has(card)) {
+        w.observed.add(card);
+        w.io.observe(card);
+      }
+      if (w?.near.get(card) === false) {
+        measured.push({ card, P: Infinity });
+        continue;
+      }
+      top ??= scroller.getBoundingClientRect().top;
       const rect = card.getBoundingClientRect();
       const T = rect.top - top + S;
       // The banner lies inside the card, so a card further than its own height
       // from the edge is flat; its banner (possibly not rendered) is not measured.
       const far = Math.abs(T - (S + H)) > rect.height;
-      measured.push({ c, P: far ? Infinity : unfoldProgress(H, S, T, c.banner.getBoundingClientRect().height) });
+      measured.push({ card, P: far ? Infinity : unfoldProgress(H, S, T, c.banner.getBoundingClientRect().height) });
     }
     // …then writes.
-    for (const { c, P } of measured) {
+    for (const { card, P } of measured) {
       const key = P <= 100 ? P : -1;
-      if (written.get(c.card) === key) continue;
-      written.set(c.card, key);
-      applyFold(c.card, unfoldFold(P));
+      if (written.get(card) === key) continue;
+      written.set(card, key);
+      applyFold(card, unfoldFold(P));
     }
   }
 
+  function schedule(): void {
+    if (pending === undefined) pending = raf(run);
+  }
+
   return {
-    schedule() {
-      if (pending === undefined) pending = raf(run);
-    },
+    schedule,
     run,
     dispose() {
       if (pending !== undefined) cancel(pending);
       pending = undefined;
+      watcher?.io.disconnect();
+      watcher = undefined;
     },
   };
 }

@@ -96,6 +96,7 @@ describe('the reset pop-up', () => {
     expect(ui.prompts[0]).toMatchObject({
       subtitle: 'Ingresa tu email',
       okText: 'Enviar',
+      okStrong: true,
       cancelText: 'Cancel',
       inputType: 'email',
     });

@@ -44,6 +44,7 @@ export function inicioSesionCtrl(deps: InicioDeps) {
       placeholder: 'Correo',
       cancelText: 'Cancel',
       okText: 'Enviar',
+      okStrong: true,
       accept: (value) => {
         reset.email = value;
         return isEmail(value.trim());

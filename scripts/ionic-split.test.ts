@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { ionicSplit } from './ionic-split.mjs';
+
+type Hooks = {
+  configResolved(config: { command: string }): void;
+  buildStart(this: { warn(message: string): void }): void;
+  resolveId(id: string): string | undefined;
+  load(id: string): string | undefined;
+  transform(code: string, id: string): { code: string } | undefined;
+};
+
+function plugin(command: 'build' | 'serve') {
+  const p = ionicSplit() as unknown as Hooks;
+  const warnings: string[] = [];
+  p.configResolved({ command });
+  p.buildStart.call({ warn: (m) => warnings.push(m) });
+  return { p, warnings };
+}
+
+const APP_FILE = '/work/app/src/templates/x.vue';
+
+describe('ionicSplit transform', () => {
+  it.each([
+    [
+      'a wrapper comes from its own module, the rest from @ionic/vue',
+      'build',
+      "import { IonButton, useBackButton } from '@ionic/vue';",
+      ["import { useBackButton } from '@ionic/vue';", "import { IonButton } from 'virtual:golvera-ionic/IonButton';"],
+    ],
+    [
+      'a controller comes from its own module in builds',
+      'build',
+      "import { alertController, modalController } from '@ionic/vue';",
+      ["import { modalController } from '@ionic/vue';", "import { alertController } from 'virtual:golvera-ionic/alertController';"],
+    ],
+    [
+      'controllers stay with @ionic/vue outside builds',
+      'serve',
+      "import { alertController, IonList as List } from '@ionic/vue';",
+      ["import { alertController } from '@ionic/vue';", "import { IonList as List } from 'virtual:golvera-ionic/IonList';"],
+    ],
+    [
+      'each icon comes from its own module in builds, aliases kept',
+      'build',
+      "import { chevronBack, chevronForward as next } from 'ionicons/icons';",
+      ["import chevronBack from 'virtual:golvera-icon/chevronBack';", "import next from 'virtual:golvera-icon/chevronForward';"],
+    ],
+  ] as const)('%s', (_, command, source, lines) => {
+    const { p, warnings } = plugin(command);
+    expect(warnings).toEqual([]);
+    expect(p.transform(source, APP_FILE)?.code.split('\n')).toEqual(lines);
+  });
+
+  it.each([
+    ['icons outside builds', 'serve', "import { chevronBack } from 'ionicons/icons';", APP_FILE],
+    ['an unknown icon', 'build', "import { chevronBack, noSuchIcon } from 'ionicons/icons';", APP_FILE],
+    ['files of packages', 'build', "import { IonButton } from '@ionic/vue';", '/work/app/node_modules/x/src/y.ts'],
+    ['nothing to split', 'build', "import { IonicVue } from '@ionic/vue';", APP_FILE],
+  ] as const)('leaves %s alone', (_, command, source, id) => {
+    expect(plugin(command).p.transform(source, id)).toBeUndefined();
+  });
+});
+
+describe('ionicSplit modules', () => {
+  it('builds an icon module holding only that icon', () => {
+    const { p } = plugin('build');
+    const id = p.resolveId('virtual:golvera-icon/chevronBack');
+    expect(id).toBeDefined();
+    const code = p.load(id as string) ?? '';
+    expect(code).toMatch(/^export default "data:image\/svg\+xml;utf8,<svg[^"]*";\n$/);
+    expect(p.load(p.resolveId('virtual:golvera-icon/noSuchIcon') as string)).toBeUndefined();
+  });
+
+  it('builds a controller module that loads its element before the first create', async () => {
+    const { p } = plugin('build');
+    const code = p.load(p.resolveId('virtual:golvera-ionic/alertController') as string) ?? '';
+    expect(code).toContain("import { alertController as controller } from '@ionic/core/components';");
+    expect(code).toMatch(/import\('[^']*ion-alert\.js'\)/);
+    expect(code).not.toMatch(/^import \{ defineCustomElement \}/m);
+
+    // Run the module against stand-ins: the element is defined before the
+    // original create runs, once loaded it is not loaded again, and no
+    // delegate is passed on.
+    const calls: string[] = [];
+    const core = {
+      create: (options: Record<string, unknown>) => {
+        calls.push(`create ${JSON.stringify(options)}`);
+        return Promise.resolve('overlay');
+      },
+    };
+    let loads = 0;
+    const body = code
+      .replace(/^import \{ alertController as controller \} from '@ionic\/core\/components';$/m, '')
+      .replace(/import\('[^']*'\)/, 'loadElement()')
+      .replace(/^export const alertController = controller;$/m, 'return controller;');
+    const run = new Function('controller', 'loadElement', 'setTimeout', body) as (
+      c: typeof core,
+      l: () => Promise<{ defineCustomElement(): void }>,
+      t: () => void,
+    ) => typeof core;
+    const wrapped = run(
+      core,
+      () => {
+        loads++;
+        return Promise.resolve({ defineCustomElement: () => calls.push('define') });
+      },
+      () => undefined,
+    );
+    expect(await wrapped.create({ header: 'Golvera', delegate: 'x' })).toBe('overlay');
+    await wrapped.create({ header: 'otra' });
+    expect(calls).toEqual(['define', 'create {"header":"Golvera"}', 'define', 'create {"header":"otra"}']);
+    expect(loads).toBe(1);
+  });
+});
