@@ -32,9 +32,9 @@ function cspConnect(mode: string): Plugin {
 
 /**
  * Links the code and styles of the first screen of a launch without an
- * address (the state table's fallback, whose template every start loads) from
- * index.html, so the browser fetches them beside the entry instead of one
- * import after another once the entry runs.
+ * address (the state table's fallback: where the installed app always starts,
+ * with or without a session) from index.html, so the browser fetches them
+ * beside the entry instead of one import after another once the entry runs.
  */
 function firstScreenPreload(template: string): Plugin {
   let base = '/';

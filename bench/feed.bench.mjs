@@ -1,9 +1,20 @@
 // The feed while scrolling: 25 pages (500 cards, "ad" banners among them) in
 // the phone page of bench/run.mjs (4x CPU throttling), once with the banners'
 // unfold effect and once with the same banners drawn without it (their type
-// changed from "ad" to "promo"), interleaved. Prints the share of frames over
-// 16.7 ms, long tasks, scripting time while scrolling and the JS heap after all
-// pages were loaded. Figures only; nothing is asserted.
+// changed from "ad" to "promo"), interleaved. Figures only; nothing is asserted.
+//
+// How it measures. The scroll is a synthetic wheel gesture (CDP
+// Input.synthesizeScrollGesture), so it goes through the browser's input and
+// compositor like a user's, instead of a script writing scrollTop in its own
+// frame callback (which forced the pending style and layout into that script
+// and made them look like the effect's scripting). Frames: the page only
+// records requestAnimationFrame intervals. Headless Chromium without a GPU
+// still paces frames at 60 Hz, but the intervals jitter around 16.7 ms, so
+// "> 16.7 ms" counts jitter as well; "missed a frame" counts intervals over 1.5
+// frame intervals, i.e. frames that really skipped at least one beat.
+// Main-thread time comes from a trace of the gesture, split by kind of work on
+// each event's own time (scripting excludes the style and layout it forces).
+// BENCH_FEED_DEBUG=1 also prints the biggest trace events of each run.
 
 const PAGES = 25;
 const PER_PAGE = 20;
@@ -14,13 +25,15 @@ const SESSION_KEY = 'golvera.secret.Golvera-user';
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu'];
 
-// Trace event names by the kind of main-thread work they are, as the browser's performance panel groups them.
+// Trace event names by the kind of main-thread work they are, as the browser's performance panel groups
+// them; the rendering steps' own events are listed too, so that style and layout forced from a script
+// (a layout read in a frame callback, say) count as style and layout, not as scripting.
 const KINDS = {
   scripting: ['EvaluateScript', 'v8.compile', 'v8.execute', 'FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'RunMicrotasks', 'V8.Execute', 'XHRReadyStateChange', 'XHRLoad', 'GCEvent', 'MajorGC', 'MinorGC', 'V8.GCScavenger', 'V8.GCFinalizeMC', 'BlinkGC.AtomicPhase', 'ResizeObserverLoop'],
   intersections: ['IntersectionObserverController::computeIntersections'],
-  style: ['UpdateLayoutTree', 'RecalcStyles', 'ParseAuthorStyleSheet', 'ScheduleStyleRecalculation'],
-  layout: ['Layout', 'UpdateLayout', 'HitTest', 'InvalidateLayout'],
-  paint: ['Paint', 'PaintImage', 'PrePaint', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'CompositeLayers', 'Commit', 'Decode Image', 'Decode LazyPixelRef', 'ImageDecodeTask', 'RasterTask', 'PaintSetup', 'Rasterize'],
+  style: ['UpdateLayoutTree', 'RecalcStyles', 'ParseAuthorStyleSheet', 'ScheduleStyleRecalculation', 'Document::recalcStyle', 'Document::updateStyle', 'Document::UpdateStyleAndLayout', 'Blink.ForcedStyleAndLayout.UpdateTime', 'Blink.Style.UpdateTime'],
+  layout: ['Layout', 'UpdateLayout', 'HitTest', 'InvalidateLayout', 'LocalFrameView::performLayout', 'LocalFrameView::UpdateLayout', 'Blink.Layout.UpdateTime'],
+  paint: ['Paint', 'PaintImage', 'PrePaint', 'Blink.PrePaint.UpdateTime', 'Blink.Paint.UpdateTime', 'Blink.CompositingInputs.UpdateTime', 'PaintArtifactCompositor::Update', 'CullRectUpdate', 'LocalFrameView::RunPaintLifecyclePhase', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'CompositeLayers', 'Commit', 'Decode Image', 'Decode LazyPixelRef', 'ImageDecodeTask', 'RasterTask', 'PaintSetup', 'Rasterize'],
 };
 const KIND_OF = new Map(Object.entries(KINDS).flatMap(([k, names]) => names.map((n) => [n, k])));
 

@@ -82,3 +82,26 @@ export function isPage(value: unknown): value is { data: unknown[]; last_page: n
 /** Called when a loader (infinite scroll, pull-to-refresh) may stop spinning. */
 export type Done = () => void;
 export const noop: Done = () => undefined;
+
+/**
+ * A page loader that runs one at a time: a call while one is running only
+ * calls its own `done`; every run ends, whatever happened, with `settle` and
+ * then `done`. Errors are `load`'s to handle.
+ */
+export function oneAtATime(load: () => Promise<void>, settle: () => void = noop): (done?: Done) => Promise<void> {
+  let running = false;
+  return async (done: Done = noop) => {
+    if (running) {
+      done();
+      return;
+    }
+    running = true;
+    try {
+      await load();
+    } finally {
+      running = false;
+      settle();
+      done();
+    }
+  };
+}

@@ -18,14 +18,13 @@ import {
   applyWithdraw,
   isEmptyRecord,
   isPage,
-  noop,
+  oneAtATime,
   rawMark,
   sameId,
   savedStatus,
   setSaved,
   setVoteMark,
   voteMark,
-  type Done,
   type FeedParent,
   type Id,
   type Item,
@@ -77,7 +76,6 @@ export function postCtrl(deps: PostDeps) {
     avatar: '',
     sendingComment: false,
   });
-  let commentsInFlight = false;
 
   function field(c: Pick<Comment, 'id'>): ReplyField {
     const key = String(c.id);
@@ -88,12 +86,7 @@ export function postCtrl(deps: PostDeps) {
   const counter = computed(() => `${parent.comments.length} de ${parent.postTotalComments} comentarios`);
   const canLoadMore = (): boolean => parent.postPage < parent.postLastPage && parent.postCanLoadComments;
 
-  async function getComments(done: Done = noop): Promise<void> {
-    if (commentsInFlight) {
-      done();
-      return;
-    }
-    commentsInFlight = true;
+  const getComments = oneAtATime(async () => {
     try {
       const page = await deps.comments.byNoticeId(id, parent.postPage + 1);
       if (!current() || !isPage(page)) return;
@@ -105,11 +98,8 @@ export function postCtrl(deps: PostDeps) {
       parent.postCanLoadComments = true;
     } catch (err) {
       console.debug('post: comments page not loaded', err);
-    } finally {
-      commentsInFlight = false;
-      done();
     }
-  }
+  });
 
   const sameFeedPosts = (postId: unknown): Item[] => parent.notices.filter((p) => sameId(p.id, postId));
 

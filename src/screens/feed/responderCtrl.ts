@@ -17,14 +17,13 @@ import {
   applyWithdraw,
   isEmptyRecord,
   isPage,
-  noop,
+  oneAtATime,
   rawMark,
   sameId,
   sameObject,
   setVoteMark,
   voteMark,
   type AnyRecord,
-  type Done,
   type FeedParent,
   type Id,
 } from './model';
@@ -53,35 +52,28 @@ export function responderCtrl(deps: ResponderDeps) {
     response: { parent_comment: id, comment: '', post_id: parent.comment.post_id as Id | undefined },
     sending: false,
   });
-  let inFlight = false;
 
   const counter = computed(() => responsesCounter(parent.responses.length, parent.commentTotalResponses));
   const canLoadMore = (): boolean => parent.commentCanLoadResponses && parent.commentPage < parent.commentLastPage;
   const hasHead = (): boolean => parent.comment.id !== undefined && parent.comment.id !== null;
 
-  async function getResponses(done: Done = noop): Promise<void> {
-    if (inFlight) {
-      done();
-      return;
-    }
-    inFlight = true;
-    try {
-      const page = await deps.responses.byCommentId(id, parent.commentPage + 1);
-      if (isPage(page)) {
-        parent.commentLastPage = Number(page.last_page);
-        parent.commentTotalResponses = Number(page.total ?? 0);
-        parent.responses.push(...(page.data as Comment[]));
-        parent.commentCanLoadResponses = true;
-        parent.commentPage += 1;
+  const getResponses = oneAtATime(
+    async () => {
+      try {
+        const page = await deps.responses.byCommentId(id, parent.commentPage + 1);
+        if (isPage(page)) {
+          parent.commentLastPage = Number(page.last_page);
+          parent.commentTotalResponses = Number(page.total ?? 0);
+          parent.responses.push(...(page.data as Comment[]));
+          parent.commentCanLoadResponses = true;
+          parent.commentPage += 1;
+        }
+      } catch (err) {
+        console.debug('thread: replies page not loaded', err);
       }
-    } catch (err) {
-      console.debug('thread: replies page not loaded', err);
-    } finally {
-      inFlight = false;
-      hide(ui);
-      done();
-    }
-  }
+    },
+    () => hide(ui),
+  );
 
   async function addVotoComment(commentId: Id, status: CommentVote): Promise<void> {
     const head = parent.comment;

@@ -181,6 +181,7 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     watcher = { scroller, io, near, observed: new WeakSet() };
     return watcher;
   }
+
   function run(): void {
     pending = undefined;
     const scroller = options.scroller();
@@ -189,10 +190,8 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     const list = adCards(root);
     if (list.length === 0) return;
     const w = watch(scroller);
-    // Reads first…
-    const H = scroller.clientHeight;
-    const S = Math.round(scroller.scrollTop);
-    let top: number | undefined;
+    // Reads first (none at all while every card is far)…
+    let view: { H: number; S: number; top: number } | undefined;
     const measured: Array<{ card: HTMLElement; P: number }> = [];
     for (const card of list) {
       if (!card.classList.contains('feed-card')) continue;
@@ -206,7 +205,8 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
         measured.push({ card, P: Infinity });
         continue;
       }
-      top ??= scroller.getBoundingClientRect().top;
+      view ??= { H: scroller.clientHeight, S: Math.round(scroller.scrollTop), top: scroller.getBoundingClientRect().top };
+      const { H, S, top } = view;
       const rect = card.getBoundingClientRect();
       const T = rect.top - top + S;
       // The banner lies inside the card, so a card further than its own height
