@@ -68,6 +68,23 @@ describe('createUnfoldApplier', () => {
     expect(fold(els[0])).toEqual({ flat: false, a: '102.2', b: '180', k1: '0.3', k2: '0.2' });
   });
 
+  it('finds "ad" cards drawn after it first ran, and lets removed ones go', async () => {
+    const { scroller, els } = feed([{ type: 'ad', top: 2000 }]);
+    const applier = createUnfoldApplier({ scroller: () => scroller, raf: () => 0 });
+    applier.run();
+    const later = document.createElement('div');
+    later.innerHTML = '<div class="feed-card ad"><div class="banner-area"></div></div><div class="feed-card promo"></div>';
+    const [ad, promo] = [...later.children] as HTMLElement[];
+    ad.getBoundingClientRect = () => ({ top: 600 - scroller.scrollTop, height: 260 }) as DOMRect;
+    ad.querySelector<HTMLElement>('.banner-area')!.getBoundingClientRect = () => ({ height: 200 }) as DOMRect;
+    scroller.append(later);
+    els[0].remove();
+    await Promise.resolve();
+    applier.run();
+    expect(fold(ad)).toMatchObject({ flat: false, a: '102.2' });
+    expect(promo.getAttribute('style')).toBeNull();
+  });
+
   it('leaves a feed without "ad" cards untouched', () => {
     const { scroller } = feed([{ type: '', top: 600 }]);
     const before = scroller.innerHTML;

@@ -140,16 +140,29 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
   const written = new WeakMap<HTMLElement, number>();
   let pending: number | undefined;
 
-  // A live list where the root offers one, so finding the cards costs no query per frame.
-  let live: { root: ParentNode; list: ArrayLike<HTMLElement> & Iterable<HTMLElement> } | undefined;
-  function adCards(root: ParentNode): ArrayLike<HTMLElement> & Iterable<HTMLElement> {
-    if (live?.root === root) return live.list;
-    const list =
-      'getElementsByClassName' in root
-        ? ((root as Element).getElementsByClassName('ad') as unknown as HTMLCollectionOf<HTMLElement> & Iterable<HTMLElement>)
-        : root.querySelectorAll<HTMLElement>('.feed-card.ad');
-    live = { root, list };
-    return list;
+  // The "ad" cards, searched for again only after cards came or went: a live
+  // class list would walk the whole feed again after any class change or
+  // picture shown, that is in nearly every scrolled frame.
+  let cards: { root: ParentNode; list: HTMLElement[]; stale: boolean; mo?: MutationObserver } | undefined;
+  const touchesCards = (n: Node): boolean =>
+    n instanceof Element && (n.classList.contains('feed-card') || n.querySelector('.feed-card') !== null);
+  function adCards(root: ParentNode): HTMLElement[] {
+    if (cards?.root !== root) {
+      cards?.mo?.disconnect();
+      const c: NonNullable<typeof cards> = { root, list: [], stale: true };
+      if (typeof MutationObserver !== 'undefined') {
+        c.mo = new MutationObserver((records) => {
+          c.stale ||= records.some((r) => [...r.addedNodes, ...r.removedNodes].some(touchesCards));
+        });
+        c.mo.observe(root as Node, { childList: true, subtree: true });
+      }
+      cards = c;
+    }
+    if (cards.stale || !cards.mo) {
+      cards.list = [...root.querySelectorAll<HTMLElement>('.feed-card.ad')];
+      cards.stale = false;
+    }
+    return cards.list;
   }
 
   function partsOf(card: HTMLElement): UnfoldCard | null {
@@ -194,7 +207,6 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     let view: { H: number; S: number; top: number } | undefined;
     const measured: Array<{ card: HTMLElement; P: number }> = [];
     for (const card of list) {
-      if (!card.classList.contains('feed-card')) continue;
       const c = partsOf(card);
       if (!c) continue;
       if (w && !w.observed.has(card)) {
@@ -235,6 +247,8 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
       pending = undefined;
       watcher?.io.disconnect();
       watcher = undefined;
+      cards?.mo?.disconnect();
+      cards = undefined;
     },
   };
 }
