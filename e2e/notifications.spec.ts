@@ -59,7 +59,8 @@ test('a banner alert in the inbox opens the home screen', async ({ page, request
     ).json()
   ).response as AlertRow[];
   const banner = list.findIndex((a) => a.type === 'banner');
-  test.skip(banner < 0, 'the demo world has no banner alert');
+  // The demo world holds alerts of every type, a banner among them.
+  expect(banner).toBeGreaterThanOrEqual(0);
   await page.goto('/#/tab/home-abs/perfil');
   await expectScreen(page, 'tab.home-abs.perfil');
   await openInbox(page);

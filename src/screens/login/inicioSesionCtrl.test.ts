@@ -67,7 +67,10 @@ describe('e-mail sign-in', () => {
       device_id: 'fake-uuid-0001',
     });
     expect(ui.loadingCalls).toEqual(['show', 'hide']);
-    expect(net.last('POST /v1/save_test')).toBeDefined();
+    const saved = net.last('POST /v1/save_test');
+    expect(saved?.body).toEqual({ sports: '', countries: '1', teams: '' });
+    expect(Object.keys(saved?.body as object)).toEqual(['sports', 'countries', 'teams']);
+    expect(saved?.headers.authorization).toBe(`Bearer ${token}`);
     expect(nav.gone).toEqual([['tab.home-abs.home', undefined]]);
     expect(store.get(SESSION_KEY)).toBe(token);
   });
