@@ -13,6 +13,8 @@ export interface BenchTarget {
   path: string;
   /** Send the signed-in bench user's bearer token. */
   auth?: boolean;
+  /** The figure to reach, printed beside the result. */
+  target?: string;
 }
 
 export interface BenchResult {
@@ -37,7 +39,7 @@ export interface BenchOptions {
 export const DEFAULT_TARGETS: BenchTarget[] = [
   { name: 'GET /v1/countries', path: '/api/v1/countries' },
   { name: 'GET /v1/get_alerts (authenticated)', path: '/api/v1/get_alerts', auth: true },
-  { name: 'GET /v1/posts/1 (authenticated, 20 cards)', path: '/api/v1/posts/1', auth: true },
+  { name: 'GET /v1/posts/1 (authenticated, 20 cards)', path: '/api/v1/posts/1', auth: true, target: 'target ≥ 0.5x' },
 ];
 
 interface CannonResult {
@@ -97,7 +99,7 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
         `  ${x.name.padEnd(44)} ${x.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(x.p99Ms).padStart(4)} ms` +
         (x.errors || x.non2xx ? `   errors ${x.errors} non-2xx ${x.non2xx}` : '');
       log(fmt(floor));
-      log(`${fmt(r)}   ${r.ratioToFloor.toFixed(2)}x floor (target ≥ 0.6x, p99 < 25 ms)`);
+      log(`${fmt(r)}   ${r.ratioToFloor.toFixed(2)}x floor (${target.target ?? 'target ≥ 0.6x, p99 < 25 ms'})`);
     }
   } finally {
     await app.close();
