@@ -8,6 +8,7 @@
 // 2. More sections: every bench/*.bench.mjs module's default export is called with
 //    { browser, appUrl, newPage, log } (newPage(): a fresh throttled phone page).
 // 3. The reference server's figures (server/bench/server.ts), unless BENCH_SKIP_SERVER=1.
+// BENCH_ONLY=first runs section 1 only.
 // Figures are printed, never asserted.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +27,7 @@ const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 const vite = path.join(root, 'node_modules/vite/bin/vite.js');
 const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
 const log = (line = '') => console.log(line);
+const ONLY_FIRST = process.env.BENCH_ONLY === 'first';
 
 function build(args, env = {}) {
   const r = spawnSync(process.execPath, [vite, 'build', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -258,7 +260,7 @@ async function main() {
     );
 
     // Further sections.
-    const extra = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.mjs')).sort();
+    const extra = ONLY_FIRST ? [] : fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.mjs')).sort();
     for (const f of extra) {
       log();
       const mod = await import(pathToFileURL(path.join(root, 'bench', f)).href);
@@ -270,7 +272,7 @@ async function main() {
     await ref.stop();
   }
 
-  if (process.env.BENCH_SKIP_SERVER !== '1' && fs.existsSync(path.join(root, 'server/bench/server.ts'))) {
+  if (!ONLY_FIRST && process.env.BENCH_SKIP_SERVER !== '1' && fs.existsSync(path.join(root, 'server/bench/server.ts'))) {
     log();
     const r = spawnSync(process.execPath, [tsx, 'bench/server.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit', env: process.env });
     if (r.status !== 0) log('(the server bench did not finish)');

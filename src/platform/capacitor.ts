@@ -48,14 +48,32 @@ const plugin = (name: string): boolean => native && Capacitor.isPluginAvailable(
 
 // --- storage ---------------------------------------------------------------
 
+// The web implementation of Preferences keeps each key in localStorage under
+// this prefix. In a browser the whole store is read from there directly, so
+// the first screen need not wait for the plugin's web code to load.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+function readWebPreferences(storage: Storage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < storage.length; i++) {
+    const raw = storage.key(i);
+    if (raw === null || !raw.startsWith(WEB_PREFIX)) continue;
+    const value = storage.getItem(raw);
+    if (value !== null) out[raw.slice(WEB_PREFIX.length)] = value;
+  }
+  return out;
+}
+
 const kv: KeyValuePort = {
   async getAll() {
+    if (!native) return readWebPreferences(window.localStorage);
     const { keys } = await Preferences.keys();
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const out: Record<string, string> = {};
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, i) => {
+      const { value } = values[i];
       if (value !== null) out[key] = value;
-    }
+    });
     return out;
   },
   set: (key, value) => Preferences.set({ key, value }),

@@ -5,10 +5,26 @@
  * margin reaches beyond the visible area (with the page as root, the
  * scroller's own clip would cut it off); elsewhere the page is the root.
  * An observer with nothing left to watch is let go.
+ *
+ * Pictures inside an element marked `data-near-group` (a page of feed cards,
+ * say) are watched through it: the observer tracks the group, and only while
+ * the group is itself near the view are its waiting pictures tracked one by
+ * one. A picture cannot be near the view unless its group is, so the result
+ * is the same, while a long feed costs one target per group instead of one
+ * per picture still waiting.
  */
 const MARGIN = '400px';
+const GROUP_ATTR = 'data-near-group';
+
+interface Group {
+  members: Set<Element>;
+  near: boolean;
+}
+
 const waiting = new Map<Element, () => void>();
-const observers = new Map<Element | null, { io: IntersectionObserver; watched: number }>();
+const groups = new Map<Element, Group>();
+const groupOf = new Map<Element, Element>();
+const observers = new Map<Element | null, { io: IntersectionObserver; watched: Set<Element> }>();
 
 function scrollRootOf(el: Element): Element | null {
   return el.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll') ?? null;
@@ -16,34 +32,77 @@ function scrollRootOf(el: Element): Element | null {
 
 function forget(root: Element | null, el: Element): void {
   const o = observers.get(root);
-  if (!o) return;
+  if (!o || !o.watched.delete(el)) return;
   o.io.unobserve(el);
-  if (--o.watched === 0) {
+  if (o.watched.size === 0) {
     o.io.disconnect();
     observers.delete(root);
+  }
+}
+
+function onEntries(root: Element | null, entries: IntersectionObserverEntry[]): void {
+  for (const e of entries) {
+    const g = groups.get(e.target);
+    if (g) {
+      if (g.near === e.isIntersecting) continue;
+      g.near = e.isIntersecting;
+      for (const m of g.members) {
+        if (g.near) observe(root, m);
+        else forget(root, m);
+      }
+      continue;
+    }
+    // An entry queued before its target was let go (its group went far) is stale.
+    if (!e.isIntersecting || !observers.get(root)?.watched.has(e.target)) continue;
+    const cb = waiting.get(e.target);
+    if (!waiting.delete(e.target)) continue;
+    release(root, e.target);
+    cb?.();
   }
 }
 
 function observe(root: Element | null, el: Element): void {
   let o = observers.get(root);
   if (!o) {
-    const io = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          if (!e.isIntersecting) continue;
-          const cb = waiting.get(e.target);
-          if (!waiting.delete(e.target)) continue;
-          forget(root, e.target);
-          cb?.();
-        }
-      },
-      { root, rootMargin: MARGIN },
-    );
-    o = { io, watched: 0 };
+    const io = new IntersectionObserver((entries) => onEntries(root, entries), { root, rootMargin: MARGIN });
+    o = { io, watched: new Set() };
     observers.set(root, o);
   }
-  o.watched += 1;
+  if (o.watched.has(el)) return;
+  o.watched.add(el);
   o.io.observe(el);
+}
+
+/** Stops watching a picture, and its group once the group has no picture left waiting. */
+function release(root: Element | null, el: Element): void {
+  forget(root, el);
+  const groupEl = groupOf.get(el);
+  if (!groupEl) return;
+  groupOf.delete(el);
+  const g = groups.get(groupEl);
+  if (!g) return;
+  g.members.delete(el);
+  if (g.members.size === 0) {
+    groups.delete(groupEl);
+    forget(root, groupEl);
+  }
+}
+
+function watch(root: Element | null, el: Element): void {
+  const groupEl = el.closest(`[${GROUP_ATTR}]`);
+  if (!groupEl) {
+    observe(root, el);
+    return;
+  }
+  let g = groups.get(groupEl);
+  if (!g) {
+    g = { members: new Set(), near: false };
+    groups.set(groupEl, g);
+    observe(root, groupEl);
+  }
+  g.members.add(el);
+  groupOf.set(el, groupEl);
+  if (g.near) observe(root, el);
 }
 
 /** Calls `near` once when `el` comes within reach of the view; returns a canceller. */
@@ -53,9 +112,9 @@ export function whenNearView(el: Element, near: () => void): () => void {
     return () => undefined;
   }
   const root = scrollRootOf(el);
-  if (!waiting.has(el)) observe(root, el);
+  if (!waiting.has(el)) watch(root, el);
   waiting.set(el, near);
   return () => {
-    if (waiting.delete(el)) forget(root, el);
+    if (waiting.delete(el)) release(root, el);
   };
 }
