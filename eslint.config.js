@@ -10,7 +10,10 @@ const platformOnly = {
     'error',
     {
       patterns: [
-        { group: ['@capacitor/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*'], message: 'Use the platform ports (src/platform).' },
+        {
+          group: ['@capacitor/*', '@capacitor-firebase/*', '@capgo/*', '@aparajita/*'],
+          message: 'Use the platform ports (src/platform).',
+        },
       ],
       paths: [
         {
@@ -32,7 +35,20 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.e2e-dist*/**', '.bench-*/**', 'server/.p*tmp/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', 'server/node_modules/**'] },
+  {
+    ignores: [
+      'dist/**',
+      '.e2e-dist*/**',
+      '.bench-*/**',
+      'server/.p*tmp/**',
+      'node_modules/**',
+      'server/data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+      'server/node_modules/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

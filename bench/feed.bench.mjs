@@ -23,17 +23,83 @@ const SPEED = 1.2; // px per ms, a brisk flick-free scroll
 const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 2);
 const SESSION_KEY = 'golvera.secret.Golvera-user';
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+  'cc',
+  'gpu',
+];
 
 // Trace event names by the kind of main-thread work they are, as the browser's performance panel groups
 // them; the rendering steps' own events are listed too, so that style and layout forced from a script
 // (a layout read in a frame callback, say) count as style and layout, not as scripting.
 const KINDS = {
-  scripting: ['EvaluateScript', 'v8.compile', 'v8.execute', 'FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'FireIdleCallback', 'RunMicrotasks', 'V8.Execute', 'XHRReadyStateChange', 'XHRLoad', 'GCEvent', 'MajorGC', 'MinorGC', 'V8.GCScavenger', 'V8.GCFinalizeMC', 'BlinkGC.AtomicPhase', 'ResizeObserverLoop'],
+  scripting: [
+    'EvaluateScript',
+    'v8.compile',
+    'v8.execute',
+    'FunctionCall',
+    'EventDispatch',
+    'TimerFire',
+    'FireAnimationFrame',
+    'FireIdleCallback',
+    'RunMicrotasks',
+    'V8.Execute',
+    'XHRReadyStateChange',
+    'XHRLoad',
+    'GCEvent',
+    'MajorGC',
+    'MinorGC',
+    'V8.GCScavenger',
+    'V8.GCFinalizeMC',
+    'BlinkGC.AtomicPhase',
+    'ResizeObserverLoop',
+  ],
   intersections: ['IntersectionObserverController::computeIntersections'],
-  style: ['UpdateLayoutTree', 'RecalcStyles', 'ParseAuthorStyleSheet', 'ScheduleStyleRecalculation', 'Document::recalcStyle', 'Document::updateStyle', 'Document::UpdateStyleAndLayout', 'Blink.ForcedStyleAndLayout.UpdateTime', 'Blink.Style.UpdateTime'],
-  layout: ['Layout', 'UpdateLayout', 'HitTest', 'InvalidateLayout', 'LocalFrameView::performLayout', 'LocalFrameView::UpdateLayout', 'Blink.Layout.UpdateTime'],
-  paint: ['Paint', 'PaintImage', 'PrePaint', 'Blink.PrePaint.UpdateTime', 'Blink.Paint.UpdateTime', 'Blink.CompositingInputs.UpdateTime', 'PaintArtifactCompositor::Update', 'CullRectUpdate', 'LocalFrameView::RunPaintLifecyclePhase', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'CompositeLayers', 'Commit', 'Decode Image', 'Decode LazyPixelRef', 'ImageDecodeTask', 'RasterTask', 'PaintSetup', 'Rasterize'],
+  style: [
+    'UpdateLayoutTree',
+    'RecalcStyles',
+    'ParseAuthorStyleSheet',
+    'ScheduleStyleRecalculation',
+    'Document::recalcStyle',
+    'Document::updateStyle',
+    'Document::UpdateStyleAndLayout',
+    'Blink.ForcedStyleAndLayout.UpdateTime',
+    'Blink.Style.UpdateTime',
+  ],
+  layout: [
+    'Layout',
+    'UpdateLayout',
+    'HitTest',
+    'InvalidateLayout',
+    'LocalFrameView::performLayout',
+    'LocalFrameView::UpdateLayout',
+    'Blink.Layout.UpdateTime',
+  ],
+  paint: [
+    'Paint',
+    'PaintImage',
+    'PrePaint',
+    'Blink.PrePaint.UpdateTime',
+    'Blink.Paint.UpdateTime',
+    'Blink.CompositingInputs.UpdateTime',
+    'PaintArtifactCompositor::Update',
+    'CullRectUpdate',
+    'LocalFrameView::RunPaintLifecyclePhase',
+    'Layerize',
+    'UpdateLayer',
+    'UpdateLayerTree',
+    'CompositeLayers',
+    'Commit',
+    'Decode Image',
+    'Decode LazyPixelRef',
+    'ImageDecodeTask',
+    'RasterTask',
+    'PaintSetup',
+    'Rasterize',
+  ],
 };
 const KIND_OF = new Map(Object.entries(KINDS).flatMap(([k, names]) => names.map((n) => [n, k])));
 
@@ -43,7 +109,11 @@ const KIND_OF = new Map(Object.entries(KINDS).flatMap(([k, names]) => names.map(
  * scripting. Nested events of an unlisted name count for the kind of their closest listed parent.
  */
 function mainThreadTime(events) {
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   const byThread = new Map();
   const open = new Map();
   for (const e of events) {
@@ -88,15 +158,31 @@ function mainThreadTime(events) {
     close(Infinity);
   }
   const ms = (us) => us / 1000;
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, us]) => `${n} ${ms(us).toFixed(0)}`);
-  return { scripting: ms(sums.scripting), style: ms(sums.style), layout: ms(sums.layout), intersections: ms(sums.intersections), paint: ms(sums.paint), other: ms(sums.other), total: ms(total), top };
+  const top = [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([n, us]) => `${n} ${ms(us).toFixed(0)}`);
+  return {
+    scripting: ms(sums.scripting),
+    style: ms(sums.style),
+    layout: ms(sums.layout),
+    intersections: ms(sums.intersections),
+    paint: ms(sums.paint),
+    other: ms(sums.other),
+    total: ms(total),
+    top,
+  };
 }
 
 async function signUp(appUrl) {
   const email = `bench-${Date.now().toString(36)}-${process.pid}@example.com`;
   const password = 'Clave-de-bench-123';
   const post = (p, body) =>
-    fetch(`${appUrl}/api/v1/${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+    fetch(`${appUrl}/api/v1/${p}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
   const reg = await post('register', { name: 'Bench', email, password });
   if (reg.success !== true) throw new Error(`register failed: ${JSON.stringify(reg)}`);
   const login = await post('login', { email, password });
@@ -118,7 +204,10 @@ function synthesise(first, unfold) {
       if (!unfold && item.type === 'ad') item.type = 'promo';
       data.push(item);
     }
-    pages.push({ success: true, user_posts: { data, last_page: PAGES, total: PAGES * PER_PAGE, current_page: n } });
+    pages.push({
+      success: true,
+      user_posts: { data, last_page: PAGES, total: PAGES * PER_PAGE, current_page: n },
+    });
   }
   return pages;
 }
@@ -165,7 +254,9 @@ async function measure({ appUrl, newPage, browser }, token, firstPage, unfold) {
       w.__benchLong = [];
       w.__benchRun = true;
       try {
-        w.__benchObserver = new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__benchLong.push(e.duration)));
+        w.__benchObserver = new PerformanceObserver((list) =>
+          list.getEntries().forEach((e) => w.__benchLong.push(e.duration)),
+        );
         w.__benchObserver.observe({ type: 'longtask', buffered: false });
       } catch {
         // no long-task timing here
@@ -231,7 +322,9 @@ const avg = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
 export default async function feedBench(ctx) {
   const { appUrl, log } = ctx;
   const token = await signUp(appUrl);
-  const firstPage = await fetch(`${appUrl}/api/v1/posts/1`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json());
+  const firstPage = await fetch(`${appUrl}/api/v1/posts/1`, {
+    headers: { Authorization: `Bearer ${token}` },
+  }).then((r) => r.json());
   if (!firstPage?.user_posts?.data?.length) throw new Error('the server gave no feed page');
 
   const results = { unfold: [], plain: [] };
@@ -240,7 +333,22 @@ export default async function feedBench(ctx) {
     for (const v of order) results[v].push(await measure(ctx, token, firstPage, v === 'unfold'));
   }
 
-  const keys = ['frames', 'overShare', 'missedShare', 'p95', 'longTasks', 'longTaskMs', 'scriptingMs', 'styleMs', 'layoutMs', 'intersectionsMs', 'paintMs', 'taskMs', 'heapMb', 'scrolledPx'];
+  const keys = [
+    'frames',
+    'overShare',
+    'missedShare',
+    'p95',
+    'longTasks',
+    'longTaskMs',
+    'scriptingMs',
+    'styleMs',
+    'layoutMs',
+    'intersectionsMs',
+    'paintMs',
+    'taskMs',
+    'heapMb',
+    'scrolledPx',
+  ];
   const summary = (rs) => Object.fromEntries(keys.map((k) => [k, avg(rs.map((r) => r[k]))]));
   const u = summary(results.unfold);
   const p = summary(results.plain);
@@ -248,7 +356,23 @@ export default async function feedBench(ctx) {
     `Feed scrolling: ${PAGES} pages (${PAGES * PER_PAGE} cards, 2 banners per page), a ${SCROLL_MS / 1000} s wheel scroll gesture at ${SPEED} px/ms, ` +
       `4x CPU throttling, ${ROUNDS} interleaved rounds; main-thread times from a trace, each event's own time`,
   );
-  const header = ['', 'frames', 'missed a frame', '> 16.7 ms', 'p95 frame', 'long tasks', 'long-task ms', 'scripting ms', 'style ms', 'layout ms', 'intersections ms', 'paint ms', 'main-thread ms', 'scrolled', 'heap after 25 pages'];
+  const header = [
+    '',
+    'frames',
+    'missed a frame',
+    '> 16.7 ms',
+    'p95 frame',
+    'long tasks',
+    'long-task ms',
+    'scripting ms',
+    'style ms',
+    'layout ms',
+    'intersections ms',
+    'paint ms',
+    'main-thread ms',
+    'scrolled',
+    'heap after 25 pages',
+  ];
   const row = (name, s) => [
     name,
     s.frames.toFixed(0),
@@ -279,6 +403,7 @@ export default async function feedBench(ctx) {
       `scripting ${signed(added)} beside the plain feed (target ≤ +10 %); main-thread time ${signed(mainAdded)}; heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
   );
   if (process.env.BENCH_FEED_DEBUG === '1') {
-    for (const [v, rs] of Object.entries(results)) rs.forEach((r, i) => log(`  ${v} #${i + 1} main-thread own time by event (ms): ${r.top.join(', ')}`));
+    for (const [v, rs] of Object.entries(results))
+      rs.forEach((r, i) => log(`  ${v} #${i + 1} main-thread own time by event (ms): ${r.top.join(', ')}`));
   }
 }

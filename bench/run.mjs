@@ -30,7 +30,11 @@ const log = (line = '') => console.log(line);
 const ONLY_FIRST = process.env.BENCH_ONLY === 'first';
 
 function build(args, env = {}) {
-  const r = spawnSync(process.execPath, [vite, 'build', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const r = spawnSync(process.execPath, [vite, 'build', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
@@ -45,27 +49,44 @@ function freePort() {
   });
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
 
 /** A static server for a built folder (index.html fallback); "/api" and "/media" go to `upstream`. */
 function serveDir(dir, upstream) {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (upstream && /^\/(api|media)\//.test(url.pathname)) {
-      const p = http.request({ host: '127.0.0.1', port: upstream, path: req.url, method: req.method, headers: req.headers }, (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers);
-        r.pipe(res);
-      });
+      const p = http.request(
+        { host: '127.0.0.1', port: upstream, path: req.url, method: req.method, headers: req.headers },
+        (r) => {
+          res.writeHead(r.statusCode ?? 502, r.headers);
+          r.pipe(res);
+        },
+      );
       p.on('error', () => res.writeHead(502).end());
       req.pipe(p);
       return;
     }
     let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
     fs.createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
+  );
 }
 
 async function startReferenceServer(serveDirPath) {
@@ -73,7 +94,13 @@ async function startReferenceServer(serveDirPath) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-bench-'));
   const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...(serveDirPath ? { SERVE_DIR: serveDirPath } : {}) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...(serveDirPath ? { SERVE_DIR: serveDirPath } : {}),
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -106,7 +133,11 @@ async function startReferenceServer(serveDirPath) {
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim() || undefined;
+    return (
+      execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+        .toString()
+        .trim() || undefined
+    );
   } catch {
     return undefined;
   }
@@ -144,7 +175,9 @@ function sizesOf(dir, urls) {
 /** Entry chunk plus its modulepreloads and stylesheets, from index.html. */
 function entrySizes(dir) {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => new URL(m[1], 'http://x/').href);
+  const refs = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map(
+    (m) => new URL(m[1], 'http://x/').href,
+  );
   return sizesOf(dir, refs);
 }
 
@@ -153,14 +186,17 @@ const targets = [
     name: 'floor: Ionic Vue tabs',
     dir: path.join(out, 'floor'),
     path: '/',
-    ready: () => !!document.querySelector('[data-floor-page="1"]:not(.ion-page-invisible) ion-title.hydrated'),
+    ready: () =>
+      !!document.querySelector('[data-floor-page="1"]:not(.ion-page-invisible) ion-title.hydrated'),
   },
   {
     name: 'Golvera: first screen',
     dir: path.join(out, 'app'),
     path: '/',
     ready: () => {
-      const p = document.querySelector('ion-nav > .ion-page[data-state]:not(.ion-page-invisible):not(.ion-page-hidden)');
+      const p = document.querySelector(
+        'ion-nav > .ion-page[data-state]:not(.ion-page-invisible):not(.ion-page-hidden)',
+      );
       return !!p && !!p.querySelector('ion-content.hydrated, .hydrated');
     },
   },
@@ -180,8 +216,15 @@ async function coldLoad(browser, t) {
     await page.goto(`${t.base}${t.path}`, { waitUntil: 'commit' });
     await page.waitForFunction(t.ready, undefined, { polling: 'raf', timeout: 60_000 });
     const ms = await page.evaluate(() => performance.now());
-    const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(js|css)(\?|$)/.test(n)));
-    const marks = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])));
+    const urls = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => /\.(js|css)(\?|$)/.test(n)),
+    );
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
     return { ms, urls, marks };
   } finally {
     await context.close();
@@ -197,7 +240,13 @@ async function main() {
   const servers = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   try {
     for (const t of targets) {
@@ -222,7 +271,16 @@ async function main() {
 
     log();
     log(`First screen: ${RUNS} interleaved cold loads each, Pixel 5 viewport, ${THROTTLE}x CPU throttling`);
-    const header = ['', 'cold start (median)', 'min–max', 'JS loaded', 'JS gzip', 'CSS', 'CSS gzip', 'entry JS gzip'];
+    const header = [
+      '',
+      'cold start (median)',
+      'min–max',
+      'JS loaded',
+      'JS gzip',
+      'CSS',
+      'CSS gzip',
+      'entry JS gzip',
+    ];
     const rows = targets.map((t) => {
       const loaded = sizesOf(t.dir, t.urls);
       const entry = entrySizes(t.dir);
@@ -260,7 +318,12 @@ async function main() {
     );
 
     // Further sections.
-    const extra = ONLY_FIRST ? [] : fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith('.bench.mjs')).sort();
+    const extra = ONLY_FIRST
+      ? []
+      : fs
+          .readdirSync(path.join(root, 'bench'))
+          .filter((f) => f.endsWith('.bench.mjs'))
+          .sort();
     for (const f of extra) {
       log();
       const mod = await import(pathToFileURL(path.join(root, 'bench', f)).href);
@@ -272,9 +335,17 @@ async function main() {
     await ref.stop();
   }
 
-  if (!ONLY_FIRST && process.env.BENCH_SKIP_SERVER !== '1' && fs.existsSync(path.join(root, 'server/bench/server.ts'))) {
+  if (
+    !ONLY_FIRST &&
+    process.env.BENCH_SKIP_SERVER !== '1' &&
+    fs.existsSync(path.join(root, 'server/bench/server.ts'))
+  ) {
     log();
-    const r = spawnSync(process.execPath, [tsx, 'bench/server.ts'], { cwd: path.join(root, 'server'), stdio: 'inherit', env: process.env });
+    const r = spawnSync(process.execPath, [tsx, 'bench/server.ts'], {
+      cwd: path.join(root, 'server'),
+      stdio: 'inherit',
+      env: process.env,
+    });
     if (r.status !== 0) log('(the server bench did not finish)');
   }
 }

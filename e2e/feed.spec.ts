@@ -8,11 +8,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Gives an account a role with the server's operator command (same data folder as the e2e server). */
 function setRole(email: string, role: number): void {
-  const run = spawnSync(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', 'role', email, String(role)], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    encoding: 'utf8',
-  });
+  const run = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', 'role', email, String(role)],
+    {
+      cwd: path.join(root, 'server'),
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      encoding: 'utf8',
+    },
+  );
   if (run.status !== 0) throw new Error(`role command failed: ${run.stderr}${run.stdout}`);
 }
 
@@ -109,12 +113,16 @@ test.describe('the home feed', () => {
     // The server kept the vote withdrawn.
     await page.reload();
     await expectScreen(page, 'tab.home-abs.home');
-    await expect(feed(page).locator('[data-post]').first().locator('[data-field="votes"]')).toHaveText(String(before));
+    await expect(feed(page).locator('[data-post]').first().locator('[data-field="votes"]')).toHaveText(
+      String(before),
+    );
   });
 
   test('a vote answered 500 rolls the card back and shows the error alert', async ({ page, request }) => {
     await openFeed(page, request);
-    await page.route('**/api/v1/add_vote', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Fallo del servidor"}' }));
+    await page.route('**/api/v1/add_vote', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Fallo del servidor"}' }),
+    );
     const card = feed(page).locator('[data-post]').first();
     const count = card.locator('[data-field="votes"]');
     const before = await count.textContent();
@@ -133,7 +141,9 @@ test.describe('the home feed', () => {
     await expect(first.locator('[data-action="unsave"]')).toBeVisible();
     await page.reload();
     await expectScreen(page, 'tab.home-abs.home');
-    await expect(feed(page).locator(`[data-post="${id}"]`).first().locator('[data-action="unsave"]')).toBeVisible();
+    await expect(
+      feed(page).locator(`[data-post="${id}"]`).first().locator('[data-action="unsave"]'),
+    ).toBeVisible();
   });
 
   test('pull-to-refresh empties the feed and loads page 1 again', async ({ page, request }) => {
@@ -147,13 +157,18 @@ test.describe('the home feed', () => {
       .evaluate(async (el) => el.scrollTo?.(0, 0));
     await shownPage(page)
       .locator('ion-refresher')
-      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+      .evaluate((el) =>
+        el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+      );
     await asked;
     await expect(cards(page)).toHaveCount(20);
     await expect(shownPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
-  test('an "ad" banner unfolds as it rises from the bottom edge and lies flat above', async ({ page, request }) => {
+  test('an "ad" banner unfolds as it rises from the bottom edge and lies flat above', async ({
+    page,
+    request,
+  }) => {
     await openFeed(page, request);
     const content = shownPage(page).locator('ion-content').first();
     /** Puts the first "ad" card's top edge `rise` px above the bottom of the visible area; answers its look. */
@@ -162,7 +177,12 @@ test.describe('the home feed', () => {
         const c = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
         const s = await c.getScrollElement();
         const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
-        s.scrollTop = ad.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop - s.clientHeight + rise;
+        s.scrollTop =
+          ad.getBoundingClientRect().top -
+          s.getBoundingClientRect().top +
+          s.scrollTop -
+          s.clientHeight +
+          rise;
         await new Promise((r) => setTimeout(r, 250));
         return {
           flat: getComputedStyle(ad.querySelector('.banner-flat')!).opacity,
@@ -171,7 +191,10 @@ test.describe('the home feed', () => {
           slice: getComputedStyle(ad.querySelector('.fold-slice')!).transform,
         };
       }, rise);
-    const height = await feed(page).locator('.feed-card.ad .banner-area').first().evaluate((b) => b.getBoundingClientRect().height);
+    const height = await feed(page)
+      .locator('.feed-card.ad .banner-area')
+      .first()
+      .evaluate((b) => b.getBoundingClientRect().height);
     const half = await place(height / 2);
     expect(half.flat).toBe('0');
     expect(half.angle).toBeGreaterThan(48);
@@ -203,9 +226,13 @@ test.describe('the home feed', () => {
 test.describe('the strip of upcoming matches', () => {
   test('shows the matches of the preferences and opens one', async ({ page, request }) => {
     const user = await createUser(request);
-    const countries = ((await (await request.get(api('countries'), { headers: { Authorization: `Bearer ${user.token}` } })).json()) as {
-      paises: Array<{ id: number }>;
-    }).paises;
+    const countries = (
+      (await (
+        await request.get(api('countries'), { headers: { Authorization: `Bearer ${user.token}` } })
+      ).json()) as {
+        paises: Array<{ id: number }>;
+      }
+    ).paises;
     const saved = await request.post(api('save_test'), {
       headers: { Authorization: `Bearer ${user.token}` },
       data: { sports: '', countries: countries.map((c) => c.id).join(','), teams: '' },
@@ -229,7 +256,10 @@ test.describe('the strip of upcoming matches', () => {
 });
 
 test.describe('a post and its comments', () => {
-  test('comment, answer, open the thread, reply and come back with the counts in step', async ({ page, request }) => {
+  test('comment, answer, open the thread, reply and come back with the counts in step', async ({
+    page,
+    request,
+  }) => {
     await openFeed(page, request);
     const card = feed(page).locator('[data-post]').first();
     const postId = await card.getAttribute('data-post');
@@ -275,17 +305,23 @@ test.describe('a post and its comments', () => {
     // Back on the post: the comment shows both replies.
     await thread.locator('[data-action="back"]').click();
     await expectScreen(page, 'tab.home-abs.post');
-    await expect(shownPage(page).locator('[data-comment]').first().locator('[data-action="replies"]')).toHaveText(/2 respuestas/);
+    await expect(
+      shownPage(page).locator('[data-comment]').first().locator('[data-action="replies"]'),
+    ).toHaveText(/2 respuestas/);
 
     // Back on the feed: the card counts the new comment.
     await shownPage(page).locator('[data-action="back"]').click();
     await expectScreen(page, 'tab.home-abs.home');
-    await expect(feed(page).locator(`[data-post="${postId}"]`).first().locator('[data-field="comments"]')).toHaveText(String(feedBefore + 1));
+    await expect(
+      feed(page).locator(`[data-post="${postId}"]`).first().locator('[data-field="comments"]'),
+    ).toHaveText(String(feedBefore + 1));
   });
 
   test('a comment page that fails leaves no spinner and the screen usable', async ({ page, request }) => {
     await openFeed(page, request);
-    await page.route(/\/api\/v1\/comments\/\d+\/\d+$/, (route) => route.fulfill({ status: 500, body: 'boom' }));
+    await page.route(/\/api\/v1\/comments\/\d+\/\d+$/, (route) =>
+      route.fulfill({ status: 500, body: 'boom' }),
+    );
     await feed(page).locator('[data-post]').first().locator('[data-action="open"]').click();
     await expectScreen(page, 'tab.home-abs.post');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -307,7 +343,10 @@ test.describe('a post and its comments', () => {
 });
 
 test.describe('publishing', () => {
-  test('a role-1 user publishes a post with a picture and finds it after a refresh', async ({ page, request }) => {
+  test('a role-1 user publishes a post with a picture and finds it after a refresh', async ({
+    page,
+    request,
+  }) => {
     await openFeed(page, request, 1);
     await shownPage(page).locator('[data-action="fab"]').click();
     await shownPage(page).locator('[data-action="fab-pencil"]').click();
@@ -324,7 +363,10 @@ test.describe('publishing', () => {
     const chooser = page.waitForEvent('filechooser');
     await form.locator('[data-action="pick-picture"]').click();
     await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
-    await expect(form.locator('[data-action="pick-picture"] img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(form.locator('[data-action="pick-picture"] img')).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,/,
+    );
 
     const title = `Publicación e2e ${Date.now().toString(36)}`;
     await form.locator('[data-field="title"] input').fill(title);
@@ -344,8 +386,14 @@ test.describe('publishing', () => {
 
     await shownPage(page)
       .locator('ion-refresher')
-      .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
-    await expect(feed(page).locator('[data-post]', { hasText: title.slice(0, 20) }).first()).toBeVisible({ timeout: 15_000 });
+      .evaluate((el) =>
+        el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+      );
+    await expect(
+      feed(page)
+        .locator('[data-post]', { hasText: title.slice(0, 20) })
+        .first(),
+    ).toBeVisible({ timeout: 15_000 });
   });
 
   test('a user of role 2 sees no floating menu', async ({ page, request }) => {

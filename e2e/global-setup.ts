@@ -37,11 +37,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const out = path.resolve(root, process.env.E2E_OUT ?? '.e2e-dist');
 
   if (!(process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(out, 'index.html')))) {
-    const build = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir'], {
-      cwd: root,
-      env: { ...process.env, VITE_API_URL: '/api' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const build = spawnSync(
+      process.execPath,
+      [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir'],
+      {
+        cwd: root,
+        env: { ...process.env, VITE_API_URL: '/api' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
     if (build.status !== 0) throw new Error('The app build for the end-to-end tests failed.');
   }
 
@@ -49,7 +53,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
   const server = spawn(process.execPath, [tsx, 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_DIR: out, NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SERVE_DIR: out,
+      NODE_ENV: 'test',
+    },
     stdio: ['ignore', process.env.E2E_SERVER_LOG ? 'inherit' : 'ignore', 'inherit'],
     detached: true,
   });

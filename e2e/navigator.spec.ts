@@ -52,7 +52,9 @@ test.describe('navigator in the browser', () => {
     await expect(page.locator('ion-nav[data-area="tab-home"]')).toHaveAttribute('data-mounted', '1');
   });
 
-  test('each tab keeps its stack across tab switches; the highlighted tab follows the screen', async ({ page }) => {
+  test('each tab keeps its stack across tab switches; the highlighted tab follows the screen', async ({
+    page,
+  }) => {
     await page.goto('/#/tab/home-abs/home');
     await expectScreen(page, 'tab.home-abs.home');
     await tapTab(page, 'tab-equipos');
@@ -112,7 +114,10 @@ test.describe('navigator in the browser', () => {
   });
 });
 
-test('a screen whose code cannot be loaded says so and leaves the user where they were', async ({ page, request }) => {
+test('a screen whose code cannot be loaded says so and leaves the user where they were', async ({
+  page,
+  request,
+}) => {
   await signIn(page, request);
   await page.route('**/assets/acerca-de-*.js', (route) => route.abort());
   await page.goto('/#/tab/home-abs/home');

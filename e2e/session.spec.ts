@@ -4,7 +4,16 @@
  * fresh one.
  */
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { api, createUser, expectScreen, pressHardwareBack, signIn, tapTab, waitForTransitions, type TestUser } from './support';
+import {
+  api,
+  createUser,
+  expectScreen,
+  pressHardwareBack,
+  signIn,
+  tapTab,
+  waitForTransitions,
+  type TestUser,
+} from './support';
 
 async function open(page: Page, hash: string): Promise<void> {
   await waitForTransitions(page);
@@ -24,7 +33,10 @@ test('the second user of a run sees nothing of the first', async ({ page, reques
   const a = await signIn(page, request, { name: 'Primera Usuaria' });
   const b: TestUser = await createUser(request, { name: 'Segundo Usuario' });
   // B has saved preferences, so signing in takes B straight to the home screen.
-  await request.post(api('save_test'), { headers: { Authorization: `Bearer ${b.token}` }, data: { sports: '1', countries: '1', teams: '1' } });
+  await request.post(api('save_test'), {
+    headers: { Authorization: `Bearer ${b.token}` },
+    data: { sports: '1', countries: '1', teams: '1' },
+  });
 
   const requests: Request[] = [];
   page.on('request', (r) => {
@@ -33,7 +45,11 @@ test('the second user of a run sees nothing of the first', async ({ page, reques
 
   await page.goto('/#/tab/home-abs/home');
   await expectScreen(page, 'tab.home-abs.home');
-  await expect.poll(() => requests.filter((r) => /\/posts\/1$/.test(r.url()) && bearerOf(r) === `Bearer ${a.token}`).length).toBeGreaterThan(0);
+  await expect
+    .poll(
+      () => requests.filter((r) => /\/posts\/1$/.test(r.url()) && bearerOf(r) === `Bearer ${a.token}`).length,
+    )
+    .toBeGreaterThan(0);
 
   // A leaves screens in two tabs' stacks.
   await open(page, '#/tab/home-abs/post/1');

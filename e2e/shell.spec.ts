@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { expectScreen, pressHardwareBack, selectedTab, shownPage, signIn, tapTab, waitForTransitions } from './support';
+import {
+  expectScreen,
+  pressHardwareBack,
+  selectedTab,
+  shownPage,
+  signIn,
+  tapTab,
+  waitForTransitions,
+} from './support';
 
 test.describe('start-up and the tab shell', () => {
   test('a cold start without a session opens the preference test', async ({ page }) => {
@@ -60,7 +68,10 @@ test.describe('start-up and the tab shell', () => {
     await pressHardwareBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await pressHardwareBack(page);
-    await page.locator('ion-alert').getByRole('button', { name: /cancel/i }).click();
+    await page
+      .locator('ion-alert')
+      .getByRole('button', { name: /cancel/i })
+      .click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
     await waitForTransitions(page);

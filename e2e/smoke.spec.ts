@@ -22,7 +22,13 @@ function brokenIonElements(page: Page): Promise<string[]> {
 }
 
 function ionTags(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...new Set([...document.querySelectorAll('*')].map((e) => e.tagName.toLowerCase()).filter((t) => t.startsWith('ion-')))]);
+  return page.evaluate(() => [
+    ...new Set(
+      [...document.querySelectorAll('*')]
+        .map((e) => e.tagName.toLowerCase())
+        .filter((t) => t.startsWith('ion-')),
+    ),
+  ]);
 }
 
 const params = (name: string) => Object.fromEntries(STATES[name].params.map((p) => [p, '1']));
@@ -36,7 +42,9 @@ test('every screen renders its Ionic components after tree-shaking', async ({ pa
   const problems: string[] = [];
 
   // Tab screens signed in; then the login area signed out (it sends a signed-in user home).
-  const names = Object.keys(STATES).sort((a, b) => Number(a.startsWith('login')) - Number(b.startsWith('login')));
+  const names = Object.keys(STATES).sort(
+    (a, b) => Number(a.startsWith('login')) - Number(b.startsWith('login')),
+  );
   for (const name of names) {
     await waitForTransitions(page);
     if (name.startsWith('login.')) {
@@ -45,7 +53,11 @@ test('every screen renders its Ionic components after tree-shaking', async ({ pa
       await page.goto(`/${buildHref(name, params(name))}`);
     } else await page.evaluate((h) => (location.hash = h), buildHref(name, params(name)));
     try {
-      await page.waitForFunction((state) => !!document.querySelector(`.ion-page[data-state="${state}"]`), name, { timeout: 10_000 });
+      await page.waitForFunction(
+        (state) => !!document.querySelector(`.ion-page[data-state="${state}"]`),
+        name,
+        { timeout: 10_000 },
+      );
       await waitForTransitions(page);
     } catch {
       problems.push(`${name}: not shown (at ${await page.evaluate(() => location.hash)})`);
@@ -55,10 +67,28 @@ test('every screen renders its Ionic components after tree-shaking', async ({ pa
     // Close whatever a screen opened on entry (an error alert, a loading indicator).
     for (const tag of await brokenIonElements(page)) problems.push(`${name}: <${tag}>`);
     for (const t of await ionTags(page)) seen.add(t);
-    await page.evaluate(() => document.querySelectorAll('ion-alert, ion-loading').forEach((o) => (o as HTMLElement & { dismiss?: () => void }).dismiss?.()));
+    await page.evaluate(() =>
+      document
+        .querySelectorAll('ion-alert, ion-loading')
+        .forEach((o) => (o as HTMLElement & { dismiss?: () => void }).dismiss?.()),
+    );
   }
   expect(problems).toEqual([]);
-  for (const core of ['ion-app', 'ion-tabs', 'ion-tab', 'ion-tab-bar', 'ion-tab-button', 'ion-nav', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-buttons', 'ion-button', 'ion-icon']) {
+  for (const core of [
+    'ion-app',
+    'ion-tabs',
+    'ion-tab',
+    'ion-tab-bar',
+    'ion-tab-button',
+    'ion-nav',
+    'ion-header',
+    'ion-toolbar',
+    'ion-title',
+    'ion-content',
+    'ion-buttons',
+    'ion-button',
+    'ion-icon',
+  ]) {
     expect(seen, `${core} was never shown`).toContain(core);
   }
 });
@@ -75,7 +105,10 @@ test("the shell's overlays render: exit prompt, fan-zone menu, inbox", async ({ 
   await pressHardwareBack(page);
   await expect(page.locator('ion-alert.hydrated')).toBeVisible();
   expect(await brokenIonElements(page)).toEqual([]);
-  await page.locator('ion-alert').getByRole('button', { name: /cancel/i }).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: /cancel/i })
+    .click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await tapTab(page, 'tab-premium');
@@ -85,7 +118,12 @@ test("the shell's overlays render: exit prompt, fan-zone menu, inbox", async ({ 
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await expectScreen(page, 'tab.home-abs.home');
 
-  await page.locator('.ion-page[data-state="tab.home-abs.home"] [data-action="bell"], .ion-page[data-state="tab.home-abs.home"] [aria-label="Notificaciones"]').first().click();
+  await page
+    .locator(
+      '.ion-page[data-state="tab.home-abs.home"] [data-action="bell"], .ion-page[data-state="tab.home-abs.home"] [aria-label="Notificaciones"]',
+    )
+    .first()
+    .click();
   await expect(page.locator('ion-modal.inbox-modal')).toBeVisible();
   expect(await brokenIonElements(page)).toEqual([]);
   await pressHardwareBack(page);

@@ -27,15 +27,25 @@ export interface TestUser {
 }
 
 /** Registers a user with e-mail and password on the reference server and signs it in. */
-export async function createUser(request: APIRequestContext, opts: Partial<Omit<TestUser, 'token'>> = {}): Promise<TestUser> {
-  const user = { name: opts.name ?? 'Usuario de Prueba', email: opts.email ?? uniqueEmail(), password: opts.password ?? 'Clave-segura-123' };
-  const reg = await request.post(api('register'), { data: { name: user.name, email: user.email, password: user.password } });
+export async function createUser(
+  request: APIRequestContext,
+  opts: Partial<Omit<TestUser, 'token'>> = {},
+): Promise<TestUser> {
+  const user = {
+    name: opts.name ?? 'Usuario de Prueba',
+    email: opts.email ?? uniqueEmail(),
+    password: opts.password ?? 'Clave-segura-123',
+  };
+  const reg = await request.post(api('register'), {
+    data: { name: user.name, email: user.email, password: user.password },
+  });
   const regBody = (await reg.json()) as { success?: boolean; error?: unknown };
   if (regBody.success !== true) throw new Error(`register failed: ${JSON.stringify(regBody)}`);
   const login = await request.post(api('login'), { data: { email: user.email, password: user.password } });
   const body = (await login.json()) as { success?: boolean; token?: { token?: string } };
   const token = body.token?.token;
-  if (body.success !== true || typeof token !== 'string') throw new Error(`login failed: ${JSON.stringify(body)}`);
+  if (body.success !== true || typeof token !== 'string')
+    throw new Error(`login failed: ${JSON.stringify(body)}`);
   return { ...user, token };
 }
 
@@ -46,7 +56,10 @@ function b64url(value: unknown): string {
 /** An unsigned token the app decodes but the server would refuse: for client-only checks. */
 export function handMadeToken(data: Record<string, unknown> = {}, expInSeconds = 3600): string {
   const exp = Math.floor(Date.now() / 1000) + expInSeconds;
-  const payload = { exp, data: { id: 1, role_id: 2, name: 'Ana Pérez', email: 'ana@example.com', avatar: '', ...data } };
+  const payload = {
+    exp,
+    data: { id: 1, role_id: 2, name: 'Ana Pérez', email: 'ana@example.com', avatar: '', ...data },
+  };
   return `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url(payload)}.c2lnbmF0dXJh`;
 }
 
@@ -60,7 +73,11 @@ export async function storeSession(page: Page, token: string): Promise<void> {
 }
 
 /** Creates a user, stores its session and returns it. */
-export async function signIn(page: Page, request: APIRequestContext, opts: Partial<Omit<TestUser, 'token'>> = {}): Promise<TestUser> {
+export async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  opts: Partial<Omit<TestUser, 'token'>> = {},
+): Promise<TestUser> {
   const user = await createUser(request, opts);
   await storeSession(page, user.token);
   return user;
@@ -71,7 +88,9 @@ export async function waitForTransitions(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.querySelector('ion-nav > .ion-page-invisible') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,
     { polling: 50 },
   );
@@ -87,7 +106,10 @@ export function shownPage(page: Page): Locator {
 
 /** The states of the pages visible now (two while a transition runs). */
 export function visibleStates(page: Page): Promise<string[]> {
-  return page.evaluate((sel) => [...document.querySelectorAll<HTMLElement>(sel)].map((e) => e.dataset.state ?? ''), SHOWN);
+  return page.evaluate(
+    (sel) => [...document.querySelectorAll<HTMLElement>(sel)].map((e) => e.dataset.state ?? ''),
+    SHOWN,
+  );
 }
 
 /**

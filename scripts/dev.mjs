@@ -29,8 +29,15 @@ function stopAll(code = 0) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-run('reference server', [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], path.join(root, 'server'), {
-  PORT: process.env.PORT ?? '8100',
-  HOST: '127.0.0.1',
+run(
+  'reference server',
+  [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
+  path.join(root, 'server'),
+  {
+    PORT: process.env.PORT ?? '8100',
+    HOST: '127.0.0.1',
+  },
+);
+run('vite', [path.join(root, 'node_modules/vite/bin/vite.js'), '--host', '127.0.0.1'], root, {
+  VITE_API_URL: process.env.VITE_API_URL ?? '/api',
 });
-run('vite', [path.join(root, 'node_modules/vite/bin/vite.js'), '--host', '127.0.0.1'], root, { VITE_API_URL: process.env.VITE_API_URL ?? '/api' });

@@ -48,14 +48,21 @@ function parse() {
   if (!/const defineContainer = /.test(container)) return undefined;
 
   const elements = new Map();
-  for (const m of src.matchAll(/^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm)) {
+  for (const m of src.matchAll(
+    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm,
+  )) {
     elements.set(m[1] ?? 'defineCustomElement', m[2]);
   }
   const wrappers = new Map();
-  for (const m of src.matchAll(/^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (defineCustomElement(?:\$\w+)?)([\s\S]*?)\);$/gm)) {
+  for (const m of src.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (defineCustomElement(?:\$\w+)?)([\s\S]*?)\);$/gm,
+  )) {
     const element = elements.get(m[3]);
     if (!element) continue;
-    wrappers.set(m[1], { code: `/*@__PURE__*/ defineContainer('${m[2]}', defineCustomElement${m[4]})`, element });
+    wrappers.set(m[1], {
+      code: `/*@__PURE__*/ defineContainer('${m[2]}', defineCustomElement${m[4]})`,
+      element,
+    });
   }
   const controllers = new Map();
   if (CONTROLLER_SHAPE.test(src)) {
@@ -65,7 +72,9 @@ function parse() {
       const [imported, local] = spec.trim().split(/\s+as\s+/);
       if (imported) core.set(local ?? imported, imported);
     }
-    for (const m of src.matchAll(/^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), ([\w$]+)\);$/gm)) {
+    for (const m of src.matchAll(
+      /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), ([\w$]+)\);$/gm,
+    )) {
       const element = elements.get(m[2]);
       const coreName = core.get(m[3]);
       if (element && coreName) controllers.set(m[1], { core: coreName, element });
@@ -126,7 +135,8 @@ export function ionicSplit() {
       }
       if (!id.startsWith(RESOLVED) || !parsed) return undefined;
       const name = id.slice(RESOLVED.length);
-      if (name === CONTAINER) return `${parsed.vueImport}\n${parsed.container}\nexport { defineContainer };\n`;
+      if (name === CONTAINER)
+        return `${parsed.vueImport}\n${parsed.container}\nexport { defineContainer };\n`;
       const c = parsed.controllers.get(name);
       if (c) {
         return (
@@ -149,7 +159,8 @@ export function ionicSplit() {
       );
     },
     transform(code, id) {
-      if (!parsed || id.includes('node_modules') || !/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0])) return undefined;
+      if (!parsed || id.includes('node_modules') || !/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0]))
+        return undefined;
       let changed = false;
       let out = code;
       if (icons && code.includes('ionicons/icons')) {
@@ -161,7 +172,9 @@ export function ionicSplit() {
             .map((spec) => spec.split(/\s+as\s+/));
           if (specs.length === 0 || !specs.every(([imported]) => icons.has(imported))) return whole;
           changed = true;
-          return specs.map(([imported, local]) => `import ${local ?? imported} from '${ICON_PREFIX}${imported}';`).join('\n');
+          return specs
+            .map(([imported, local]) => `import ${local ?? imported} from '${ICON_PREFIX}${imported}';`)
+            .join('\n');
         });
       }
       if (!out.includes('@ionic/vue')) return changed ? { code: out, map: null } : undefined;
@@ -173,12 +186,15 @@ export function ionicSplit() {
           const spec = raw.trim();
           if (!spec) continue;
           const [imported, local] = spec.split(/\s+as\s+/);
-          if (wrappers.has(imported) || (building && controllers.has(imported))) split.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PREFIX}${imported}';`);
+          if (wrappers.has(imported) || (building && controllers.has(imported)))
+            split.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PREFIX}${imported}';`);
           else keep.push(spec);
         }
         if (split.length === 0) return whole;
         changed = true;
-        return [keep.length ? `import { ${keep.join(', ')} } from '@ionic/vue';` : '', ...split].filter(Boolean).join('\n');
+        return [keep.length ? `import { ${keep.join(', ')} } from '@ionic/vue';` : '', ...split]
+          .filter(Boolean)
+          .join('\n');
       });
       return changed ? { code: out, map: null } : undefined;
     },

@@ -25,25 +25,37 @@ describe('ionicSplit transform', () => {
       'a wrapper comes from its own module, the rest from @ionic/vue',
       'build',
       "import { IonButton, useBackButton } from '@ionic/vue';",
-      ["import { useBackButton } from '@ionic/vue';", "import { IonButton } from 'virtual:golvera-ionic/IonButton';"],
+      [
+        "import { useBackButton } from '@ionic/vue';",
+        "import { IonButton } from 'virtual:golvera-ionic/IonButton';",
+      ],
     ],
     [
       'a controller comes from its own module in builds',
       'build',
       "import { alertController, modalController } from '@ionic/vue';",
-      ["import { modalController } from '@ionic/vue';", "import { alertController } from 'virtual:golvera-ionic/alertController';"],
+      [
+        "import { modalController } from '@ionic/vue';",
+        "import { alertController } from 'virtual:golvera-ionic/alertController';",
+      ],
     ],
     [
       'controllers stay with @ionic/vue outside builds',
       'serve',
       "import { alertController, IonList as List } from '@ionic/vue';",
-      ["import { alertController } from '@ionic/vue';", "import { IonList as List } from 'virtual:golvera-ionic/IonList';"],
+      [
+        "import { alertController } from '@ionic/vue';",
+        "import { IonList as List } from 'virtual:golvera-ionic/IonList';",
+      ],
     ],
     [
       'each icon comes from its own module in builds, aliases kept',
       'build',
       "import { chevronBack, chevronForward as next } from 'ionicons/icons';",
-      ["import chevronBack from 'virtual:golvera-icon/chevronBack';", "import next from 'virtual:golvera-icon/chevronForward';"],
+      [
+        "import chevronBack from 'virtual:golvera-icon/chevronBack';",
+        "import next from 'virtual:golvera-icon/chevronForward';",
+      ],
     ],
   ] as const)('%s', (_, command, source, lines) => {
     const { p, warnings } = plugin(command);
@@ -54,7 +66,12 @@ describe('ionicSplit transform', () => {
   it.each([
     ['icons outside builds', 'serve', "import { chevronBack } from 'ionicons/icons';", APP_FILE],
     ['an unknown icon', 'build', "import { chevronBack, noSuchIcon } from 'ionicons/icons';", APP_FILE],
-    ['files of packages', 'build', "import { IonButton } from '@ionic/vue';", '/work/app/node_modules/x/src/y.ts'],
+    [
+      'files of packages',
+      'build',
+      "import { IonButton } from '@ionic/vue';",
+      '/work/app/node_modules/x/src/y.ts',
+    ],
     ['nothing to split', 'build', "import { IonicVue } from '@ionic/vue';", APP_FILE],
   ] as const)('leaves %s alone', (_, command, source, id) => {
     expect(plugin(command).p.transform(source, id)).toBeUndefined();

@@ -48,7 +48,10 @@ const Tabs = defineComponent({
               ['tab2', ellipse],
               ['tab3', square],
             ].map(([tab, icon]) =>
-              h(IonTabButton, { tab, href: `/tabs/${tab}` }, () => [h(IonIcon, { icon, 'aria-hidden': 'true' }), h(IonLabel, () => tab)]),
+              h(IonTabButton, { tab, href: `/tabs/${tab}` }, () => [
+                h(IonIcon, { icon, 'aria-hidden': 'true' }),
+                h(IonLabel, () => tab),
+              ]),
             ),
           ),
       }),

@@ -39,7 +39,12 @@ export interface BenchOptions {
 export const DEFAULT_TARGETS: BenchTarget[] = [
   { name: 'GET /v1/countries', path: '/api/v1/countries' },
   { name: 'GET /v1/get_alerts (authenticated)', path: '/api/v1/get_alerts', auth: true },
-  { name: 'GET /v1/posts/1 (authenticated, 20 cards)', path: '/api/v1/posts/1', auth: true, target: 'target ≥ 0.5x' },
+  {
+    name: 'GET /v1/posts/1 (authenticated, 20 cards)',
+    path: '/api/v1/posts/1',
+    auth: true,
+    target: 'target ≥ 0.5x',
+  },
 ];
 
 interface CannonResult {
@@ -49,10 +54,17 @@ interface CannonResult {
   non2xx: number;
 }
 
-function cannon(url: string, headers: Record<string, string>, connections: number, duration: number): Promise<CannonResult> {
+function cannon(
+  url: string,
+  headers: Record<string, string>,
+  connections: number,
+  duration: number,
+): Promise<CannonResult> {
   return new Promise((resolve, reject) => {
     // The load comes from worker threads, so the server has the main thread to itself.
-    autocannon({ url, headers, connections, duration, workers: 2 }, (err: Error | null, res: CannonResult) => (err ? reject(err) : resolve(res)));
+    autocannon({ url, headers, connections, duration, workers: 2 }, (err: Error | null, res: CannonResult) =>
+      err ? reject(err) : resolve(res),
+    );
   });
 }
 
@@ -81,15 +93,37 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
     if (!address || typeof address === 'string') throw new Error('no address');
     const base = `http://127.0.0.1:${address.port}`;
     const email = `bench-${Date.now()}@example.com`;
-    await app.inject({ method: 'POST', url: '/api/v1/register', payload: { name: 'Bench', email, password: 'secreto123' } });
-    const login = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { email, password: 'secreto123' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/register',
+      payload: { name: 'Bench', email, password: 'secreto123' },
+    });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/v1/login',
+      payload: { email, password: 'secreto123' },
+    });
     const token = login.json().token.token as string;
 
     const measure = async (t: BenchTarget): Promise<BenchResult> => {
-      const r = await cannon(base + t.path, t.auth ? { authorization: `Bearer ${token}` } : {}, connections, duration);
-      return { name: t.name, path: t.path, requestsPerSecond: r.requests.average, p99Ms: r.latency.p99, errors: r.errors, non2xx: r.non2xx };
+      const r = await cannon(
+        base + t.path,
+        t.auth ? { authorization: `Bearer ${token}` } : {},
+        connections,
+        duration,
+      );
+      return {
+        name: t.name,
+        path: t.path,
+        requestsPerSecond: r.requests.average,
+        p99Ms: r.latency.p99,
+        errors: r.errors,
+        non2xx: r.non2xx,
+      };
     };
-    log(`server bench: ${connections} connections × ${duration} s per endpoint, each after the bare-route floor`);
+    log(
+      `server bench: ${connections} connections × ${duration} s per endpoint, each after the bare-route floor`,
+    );
     for (const target of [...DEFAULT_TARGETS, ...(options.extraTargets ?? [])]) {
       const floor = await measure({ name: 'floor: bare Fastify route', path: '/bench/bare' });
       const r = await measure(target);
@@ -99,7 +133,9 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
         `  ${x.name.padEnd(44)} ${x.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(x.p99Ms).padStart(4)} ms` +
         (x.errors || x.non2xx ? `   errors ${x.errors} non-2xx ${x.non2xx}` : '');
       log(fmt(floor));
-      log(`${fmt(r)}   ${r.ratioToFloor.toFixed(2)}x floor (${target.target ?? 'target ≥ 0.6x, p99 < 25 ms'})`);
+      log(
+        `${fmt(r)}   ${r.ratioToFloor.toFixed(2)}x floor (${target.target ?? 'target ≥ 0.6x, p99 < 25 ms'})`,
+      );
     }
   } finally {
     await app.close();

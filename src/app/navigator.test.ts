@@ -6,13 +6,16 @@ import { buildHref, resolveAddress, STATES, TAB_ROOTS } from './states';
 const sample: Record<string, string> = { id: '7', type: 'liga' };
 
 describe('state addresses', () => {
-  it.each(Object.values(STATES).map((s) => [s.name, s.url] as const))('%s builds and reads back %s', (name, url) => {
-    const def = STATES[name];
-    const params = Object.fromEntries(def.params.map((p) => [p, sample[p]]));
-    const href = buildHref(name, params);
-    expect(href).toBe(`#${url.replace(':id', '7').replace(':type', 'liga')}`);
-    expect(resolveAddress(href)).toEqual({ name, params });
-  });
+  it.each(Object.values(STATES).map((s) => [s.name, s.url] as const))(
+    '%s builds and reads back %s',
+    (name, url) => {
+      const def = STATES[name];
+      const params = Object.fromEntries(def.params.map((p) => [p, sample[p]]));
+      const href = buildHref(name, params);
+      expect(href).toBe(`#${url.replace(':id', '7').replace(':type', 'liga')}`);
+      expect(resolveAddress(href)).toEqual({ name, params });
+    },
+  );
 
   it.each([
     ['tab.home-abs.home', {}, '#/tab/home-abs/home'],
@@ -29,7 +32,10 @@ describe('state addresses', () => {
   });
 
   it('decodes encoded parameters', () => {
-    expect(resolveAddress('#/tab/quiniela-interna/a%20b%2Fc')).toEqual({ name: 'tab.quiniela-interna', params: { id: 'a b/c' } });
+    expect(resolveAddress('#/tab/quiniela-interna/a%20b%2Fc')).toEqual({
+      name: 'tab.quiniela-interna',
+      params: { id: 'a b/c' },
+    });
   });
 
   it.each([
@@ -51,7 +57,10 @@ describe('state addresses', () => {
 
   it('ignores one trailing slash and a query part', () => {
     expect(resolveAddress('#/tab/home-abs/home/')?.name).toBe('tab.home-abs.home');
-    expect(resolveAddress('#/tab/home-abs/post/4?x=1')).toEqual({ name: 'tab.home-abs.post', params: { id: '4' } });
+    expect(resolveAddress('#/tab/home-abs/post/4?x=1')).toEqual({
+      name: 'tab.home-abs.post',
+      params: { id: '4' },
+    });
   });
 
   it('has no two states at the same address', () => {
@@ -88,13 +97,16 @@ function setup(initial = '') {
 }
 
 describe('navigator', () => {
-  it.each([[''], ['#/nada'], ['#/tab/home-abs/post']])('opens the fallback for the launch address %j', (initial) => {
-    const { nav, bar, names } = setup(initial);
-    expect(nav.current.name).toBe('login.test');
-    expect(nav.model.shell).toBe('login');
-    expect(names('login')).toEqual(['login.test']);
-    expect(bar.read()).toBe('#/login/test');
-  });
+  it.each([[''], ['#/nada'], ['#/tab/home-abs/post']])(
+    'opens the fallback for the launch address %j',
+    (initial) => {
+      const { nav, bar, names } = setup(initial);
+      expect(nav.current.name).toBe('login.test');
+      expect(nav.model.shell).toBe('login');
+      expect(names('login')).toEqual(['login.test']);
+      expect(bar.read()).toBe('#/login/test');
+    },
+  );
 
   it("builds a deep address's tab stack as [the tab's first screen, target]", () => {
     const { nav, names } = setup('#/tab/home-abs/post/9');
@@ -163,7 +175,10 @@ describe('navigator', () => {
     const { nav } = setup('#/tab/home-abs/home');
     nav.go('tab.beneficios');
     expect(nav.model.tab).toBe('tab-premium');
-    expect(nav.model.stacks['tab-premium'].map((e) => e.state)).toEqual([TAB_ROOTS['tab-premium'], 'tab.beneficios']);
+    expect(nav.model.stacks['tab-premium'].map((e) => e.state)).toEqual([
+      TAB_ROOTS['tab-premium'],
+      'tab.beneficios',
+    ]);
     nav.go('tab.quiniela');
     expect(nav.model.tab).toBe('tab-quiniela');
   });

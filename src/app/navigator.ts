@@ -17,7 +17,15 @@
  */
 import { reactive } from 'vue';
 import { appState } from './state';
-import { buildHref, FALLBACK_STATE, resolveAddress, stateDef, TAB_NAMES, TAB_ROOTS, type Area } from './states';
+import {
+  buildHref,
+  FALLBACK_STATE,
+  resolveAddress,
+  stateDef,
+  TAB_NAMES,
+  TAB_ROOTS,
+  type Area,
+} from './states';
 import type { CurrentState, GoOptions, Navigator, Params, TabName } from './types';
 
 export interface StackEntry {
@@ -143,7 +151,11 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
   });
   const current = reactive<CurrentState>({ name: '', params: {} });
 
-  const entry = (state: string, params: Record<string, string>, extra: Record<string, unknown> = {}): StackEntry => ({
+  const entry = (
+    state: string,
+    params: Record<string, string>,
+    extra: Record<string, unknown> = {},
+  ): StackEntry => ({
     id: nextId++,
     state,
     params,
@@ -194,7 +206,11 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
   }
 
   /** Shows a state in its area; returns false for an unknown or abstract one. */
-  function show(state: string, params: Record<string, string>, opts: GoOptions & { extra?: Record<string, unknown> }): boolean {
+  function show(
+    state: string,
+    params: Record<string, string>,
+    opts: GoOptions & { extra?: Record<string, unknown> },
+  ): boolean {
     const def = stateDef(state);
     if (!def) {
       console.warn(`navigator: unknown state "${state}"`);

@@ -23,7 +23,11 @@ describe('Comments and Responses reads', () => {
   ])('%s asks %s and resolves with its member, refusals complete', async (op, key, member, payload) => {
     const { comments, responses } = setup();
     const call = () =>
-      op === 'byNoticeId' ? comments.byNoticeId(9, 2) : op === 'byCommentId' ? responses.byCommentId(4, 1) : comments.byId(4);
+      op === 'byNoticeId'
+        ? comments.byNoticeId(9, 2)
+        : op === 'byCommentId'
+          ? responses.byCommentId(4, 1)
+          : comments.byId(4);
     fake = installFakeFetch({ [key]: { json: { success: true, [member]: payload } } });
     const expected = op === 'byId' ? { id: 4 } : page;
     await expect(call()).resolves.toEqual(expected);
@@ -37,7 +41,9 @@ describe('Comments and Responses reads', () => {
 describe('sending comments and replies', () => {
   it('a comment posts post_id and comment, shows the points and completes with data', async () => {
     const { ui, comments } = setup();
-    fake = installFakeFetch({ 'POST /v1/add_comment': { json: { success: true, points: 3, data: { id: 50, comment: 'Hola' } } } });
+    fake = installFakeFetch({
+      'POST /v1/add_comment': { json: { success: true, points: 3, data: { id: 50, comment: 'Hola' } } },
+    });
     await expect(comments.add({ post_id: 9, comment: 'Hola' })).resolves.toEqual({ id: 50, comment: 'Hola' });
     const req = fake.last()!;
     expect(req.bodyText).toBe('{"post_id":9,"comment":"Hola"}');
@@ -45,9 +51,11 @@ describe('sending comments and replies', () => {
     expect(ui.notices.map((n) => n.text)).toEqual(['Has ganado 3 puntos']);
   });
 
-  it('a reply carries parent_comment in the caller\'s order', async () => {
+  it("a reply carries parent_comment in the caller's order", async () => {
     const { responses } = setup();
-    fake = installFakeFetch({ 'POST /v1/add_comment': { json: { success: true, points: 1, data: { id: 51 } } } });
+    fake = installFakeFetch({
+      'POST /v1/add_comment': { json: { success: true, points: 1, data: { id: 51 } } },
+    });
     await responses.add({ parent_comment: 4, comment: 'Sí', post_id: 9 });
     expect(fake.last()!.bodyText).toBe('{"parent_comment":4,"comment":"Sí","post_id":9}');
   });

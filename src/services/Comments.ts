@@ -30,7 +30,10 @@ export class AddFailure {
 export const isAddFailure = (value: unknown): value is AddFailure => value instanceof AddFailure;
 
 /** POST "/v1/add_comment", shared by comments and replies. */
-export async function addComment(points: PointsService, record: Record<string, unknown>): Promise<Comment | AddFailure> {
+export async function addComment(
+  points: PointsService,
+  record: Record<string, unknown>,
+): Promise<Comment | AddFailure> {
   let body: unknown;
   try {
     body = await WS.get(api('add_comment'), record);

@@ -27,7 +27,11 @@ describe('Notices', () => {
     const refused = { success: false, error: 'Sesión vencida' };
     fake = installFakeFetch({ 'GET /v1/posts/1': { json: refused } });
     await expect(Notices.byPage(1)).resolves.toEqual(refused);
-    for (const answer of [{ status: 500, json: { error: 'x' } }, { networkError: true as const }, { text: 'no json' }]) {
+    for (const answer of [
+      { status: 500, json: { error: 'x' } },
+      { networkError: true as const },
+      { text: 'no json' },
+    ]) {
       fake.route('GET /v1/posts/1', answer);
       await expect(Notices.byPage(1)).rejects.toBe(NEWS_FAILED);
     }

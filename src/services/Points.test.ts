@@ -16,14 +16,17 @@ describe('Points.add', () => {
     expect(p.ui.notices).toEqual([{ text, color }]);
   });
 
-  it.each([[{ success: false, error: 'x' }], [{ points: 'muchos' }], [{ points: null }], [undefined], ['12']])(
-    'shows nothing for a reply without readable points: %j',
-    (reply) => {
-      const p = createFakePlatform();
-      createPoints(p.ui).add(reply);
-      expect(p.ui.notices).toEqual([]);
-    },
-  );
+  it.each([
+    [{ success: false, error: 'x' }],
+    [{ points: 'muchos' }],
+    [{ points: null }],
+    [undefined],
+    ['12'],
+  ])('shows nothing for a reply without readable points: %j', (reply) => {
+    const p = createFakePlatform();
+    createPoints(p.ui).add(reply);
+    expect(p.ui.notices).toEqual([]);
+  });
 
   it('makes one notice per call', () => {
     const p = createFakePlatform();

@@ -26,7 +26,9 @@ describe('Share', () => {
 
   it('a refused claim shows no notice and fails with error; a failed request with its body', async () => {
     const { p, share } = setup();
-    fake = installFakeFetch({ 'POST /v1/agregar_puntos_memes/3': { json: { success: false, error: 'Ya compartiste', points: 5 } } });
+    fake = installFakeFetch({
+      'POST /v1/agregar_puntos_memes/3': { json: { success: false, error: 'Ya compartiste', points: 5 } },
+    });
     await expect(share.addPointsToMemes(3)).rejects.toBe('Ya compartiste');
     fake.route('POST /v1/agregar_puntos_memes/3', { status: 500, json: { error: 'x' } });
     await expect(share.addPointsToMemes(3)).rejects.toEqual({ error: 'x' });
@@ -47,7 +49,9 @@ describe('Share', () => {
 
   it('a sheet error claims nothing and shows nothing; a refused claim is swallowed', async () => {
     const { p, share } = setup();
-    fake = installFakeFetch({ 'POST /v1/agregar_puntos/12': { json: { success: false, error: 'Ya compartiste' } } });
+    fake = installFakeFetch({
+      'POST /v1/agregar_puntos/12': { json: { success: false, error: 'Ya compartiste' } },
+    });
     p.share.error = new Error('cancelled');
     await share.post('Gol', 'x', null, 12);
     expect(fake.requests).toHaveLength(0);

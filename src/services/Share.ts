@@ -35,7 +35,10 @@ export function createShare(sheet: SharePort, points: PointsService): ShareServi
     return rec;
   }
 
-  async function open(payload: Parameters<SharePort['share']>[0], claimIt: () => Promise<unknown>): Promise<void> {
+  async function open(
+    payload: Parameters<SharePort['share']>[0],
+    claimIt: () => Promise<unknown>,
+  ): Promise<void> {
     try {
       await sheet.share(payload);
     } catch (err) {
@@ -49,7 +52,8 @@ export function createShare(sheet: SharePort, points: PointsService): ShareServi
     addPoints: (postId) => claim('agregar_puntos', postId),
     addPointsToMemes: (memeId) => claim('agregar_puntos_memes', memeId),
     post: (title, excerpt, link, id) => open(sharePayload(title, excerpt, link), () => service.addPoints(id)),
-    meme: (title, pictureUrl, id) => open({ text: title, title, files: [pictureUrl] }, () => service.addPointsToMemes(id)),
+    meme: (title, pictureUrl, id) =>
+      open({ text: title, title, files: [pictureUrl] }, () => service.addPointsToMemes(id)),
   };
   return service;
 }

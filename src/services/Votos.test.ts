@@ -12,7 +12,12 @@ describe('Votos and Favorites requests', () => {
     ['add down', () => Votos.add(5, 0), 'POST /v1/add_vote', '{"post_id":5,"voto":0}'],
     ['remove (number -1)', () => Votos.remove(5), 'POST /v1/add_vote', '{"post_id":5,"voto":-1}'],
     ['comment up', () => Votos.addComment(8, 1), 'POST /v1/comments_vote', '{"comment_id":8,"voto":1}'],
-    ['comment withdraw (text "-1")', () => Votos.addComment(8, '-1'), 'POST /v1/comments_vote', '{"comment_id":8,"voto":"-1"}'],
+    [
+      'comment withdraw (text "-1")',
+      () => Votos.addComment(8, '-1'),
+      'POST /v1/comments_vote',
+      '{"comment_id":8,"voto":"-1"}',
+    ],
     ['save', () => Favorites.add(5, 1), 'POST /v1/make_favorite', '{"post_id":5,"status":1}'],
     ['unsave', () => Favorites.add(5, 0), 'POST /v1/make_favorite', '{"post_id":5,"status":0}'],
   ])('%s sends its body and resolves with the accepted body', async (_n, call, key, bodyText) => {
@@ -24,9 +29,27 @@ describe('Votos and Favorites requests', () => {
   });
 
   it.each([
-    ['Votos.add', () => Votos.add(5, 1), 'POST /v1/add_vote', { success: false, error: 'Ya votaste' }, 'Ya votaste'],
-    ['Votos.addComment', () => Votos.addComment(8, 0), 'POST /v1/comments_vote', { success: false, error: 'No' }, 'No'],
-    ['Favorites.add', () => Favorites.add(5, 1), 'POST /v1/make_favorite', { success: false, message: 'Sin permiso' }, 'Sin permiso'],
+    [
+      'Votos.add',
+      () => Votos.add(5, 1),
+      'POST /v1/add_vote',
+      { success: false, error: 'Ya votaste' },
+      'Ya votaste',
+    ],
+    [
+      'Votos.addComment',
+      () => Votos.addComment(8, 0),
+      'POST /v1/comments_vote',
+      { success: false, error: 'No' },
+      'No',
+    ],
+    [
+      'Favorites.add',
+      () => Favorites.add(5, 1),
+      'POST /v1/make_favorite',
+      { success: false, message: 'Sin permiso' },
+      'Sin permiso',
+    ],
   ])('%s rejects a refusal with its text', async (_n, call, key, json, reason) => {
     fake = installFakeFetch({ [key]: { json } });
     await expect(call()).rejects.toBe(reason);

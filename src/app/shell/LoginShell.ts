@@ -11,6 +11,7 @@ export default defineComponent({
   setup() {
     const frame = frameOf('login');
     const stack = () => h(NavStack, { area: 'login' });
-    return () => h('div', { class: 'login-shell ion-page' }, [frame ? h(frame, null, { default: stack }) : stack()]);
+    return () =>
+      h('div', { class: 'login-shell ion-page' }, [frame ? h(frame, null, { default: stack }) : stack()]);
   },
 });

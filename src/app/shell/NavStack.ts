@@ -196,9 +196,7 @@ export default defineComponent({
         .catch((err: unknown) => {
           // A screen whose code could not be loaded (no connection): say so and stay where we were.
           console.error('navigation stack: screen not loaded', err);
-          void platform.ui
-            .alert({ title: Config.name, message: SCREEN_NOT_LOADED })
-            .catch(() => undefined);
+          void platform.ui.alert({ title: Config.name, message: SCREEN_NOT_LOADED }).catch(() => undefined);
           const stack = model.stacks[props.area];
           const top = stack[stack.length - 1];
           if (top && !shown.includes(top.id) && stack.length > 1 && isSelected()) nav.back();
@@ -228,7 +226,13 @@ export default defineComponent({
 
     return () => [
       // data-mounted: how many pages of this stack are mounted (tests check pops unmount them).
-      h('ion-nav', { ref: navEl, swipeGesture: false, animated: true, 'data-area': props.area, 'data-mounted': pages.value.length }),
+      h('ion-nav', {
+        ref: navEl,
+        swipeGesture: false,
+        animated: true,
+        'data-area': props.area,
+        'data-mounted': pages.value.length,
+      }),
       ...pages.value.map((p) => h(PageHost, { key: p.entry.id, page: p })),
     ];
   },

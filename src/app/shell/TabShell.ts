@@ -52,7 +52,13 @@ defineIonTab();
 defineIonTabBar();
 defineIonTabButton();
 
-export const TAB_BUTTONS: ReadonlyArray<{ tab: TabName; label: string; off: string; on: string; cls: string }> = [
+export const TAB_BUTTONS: ReadonlyArray<{
+  tab: TabName;
+  label: string;
+  off: string;
+  on: string;
+  cls: string;
+}> = [
   { tab: 'tab-home', label: 'Inicio', off: homeOutline, on: home, cls: 'icon-home' },
   { tab: 'tab-equipos', label: 'Equipos', off: shieldOutline, on: shield, cls: 'icon-equipos' },
   { tab: 'tab-partidos', label: 'Partidos', off: footballOutline, on: football, cls: 'icon-seguimiento' },

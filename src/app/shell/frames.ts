@@ -6,7 +6,12 @@ import { markRaw, type Component } from 'vue';
 import { ABSTRACT_STATES, type Area } from '../states';
 
 const modules = import.meta.glob<Component>(
-  ['/src/templates/login/index.vue', '/src/templates/home-abs.vue', '/src/templates/equipos-abs.vue', '/src/templates/partidos-abs.vue'],
+  [
+    '/src/templates/login/index.vue',
+    '/src/templates/home-abs.vue',
+    '/src/templates/equipos-abs.vue',
+    '/src/templates/partidos-abs.vue',
+  ],
   { eager: true, import: 'default' },
 );
 

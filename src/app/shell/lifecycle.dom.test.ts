@@ -4,7 +4,13 @@ import { createApp, defineComponent, h } from 'vue';
 import { createPageContext, onPageEnter, onPageLeave, onPageSetup, PAGE, usePage } from './lifecycle';
 
 function mountPage(rebuilt: boolean) {
-  const ctx = createPageContext({ id: 3, state: 'tab.home-abs.post', params: { id: '9' }, extra: { obj: 1 }, rebuilt });
+  const ctx = createPageContext({
+    id: 3,
+    state: 'tab.home-abs.post',
+    params: { id: '9' },
+    extra: { obj: 1 },
+    rebuilt,
+  });
   const log: string[] = [];
   let info: ReturnType<typeof usePage> | undefined;
   const Page = defineComponent({
@@ -41,7 +47,12 @@ describe('page lifecycle', () => {
 
   it('gives the page its state and parameters', () => {
     const { info } = mountPage(false);
-    expect(info()).toMatchObject({ id: 3, state: 'tab.home-abs.post', params: { id: '9' }, extra: { obj: 1 } });
+    expect(info()).toMatchObject({
+      id: 3,
+      state: 'tab.home-abs.post',
+      params: { id: '9' },
+      extra: { obj: 1 },
+    });
   });
 
   it('drops the hooks of an unmounted page', () => {

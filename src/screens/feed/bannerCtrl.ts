@@ -31,7 +31,12 @@ export function bannerCtrl(deps: BannerDeps) {
 
   /** The banner itself, once loaded. */
   const banner = () =>
-    (parent.notice.response ?? {}) as { image?: string | null; created_at?: string; title?: string; description?: string };
+    (parent.notice.response ?? {}) as {
+      image?: string | null;
+      created_at?: string;
+      title?: string;
+      description?: string;
+    };
 
   return { parentObj: parent, ready, banner };
 }

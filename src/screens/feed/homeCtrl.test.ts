@@ -22,7 +22,10 @@ function setup(over: Partial<HomeDeps> = {}, role: string | number = 2) {
     parentObj,
     notices: { byPage: vi.fn(async (page: number) => pages[page] as never) },
     favorites: { add: vi.fn(async () => ({ success: true })) },
-    votos: { add: vi.fn(async () => ({ success: true, points: 2 })), remove: vi.fn(async () => ({ success: true, points: -2 })) },
+    votos: {
+      add: vi.fn(async () => ({ success: true, points: 2 })),
+      remove: vi.fn(async () => ({ success: true, points: -2 })),
+    },
     share: { post: vi.fn(async () => undefined) },
     points: { add: vi.fn() },
     partidos: {
@@ -224,11 +227,22 @@ describe('homeCtrl votes and saves', () => {
   });
 
   it.each([
-    ['addVoto on a post without vote', (c: ReturnType<typeof homeCtrl>, p: never) => c.addVoto(p, 1), { votos: [-1] }],
-    ['addVoto changing down to up', (c: ReturnType<typeof homeCtrl>, p: never) => c.addVoto(p, 1), { votos: ['0'] }],
+    [
+      'addVoto on a post without vote',
+      (c: ReturnType<typeof homeCtrl>, p: never) => c.addVoto(p, 1),
+      { votos: [-1] },
+    ],
+    [
+      'addVoto changing down to up',
+      (c: ReturnType<typeof homeCtrl>, p: never) => c.addVoto(p, 1),
+      { votos: ['0'] },
+    ],
     ['removeVoto', (c: ReturnType<typeof homeCtrl>, p: never) => c.removeVoto(p), { votos: [1] }],
   ])('a failed %s shows the reason and puts the card back; the open post stays', async (_n, act, start) => {
-    const failing = { add: vi.fn(async () => Promise.reject('Sin conexión')), remove: vi.fn(async () => Promise.reject('Sin conexión')) };
+    const failing = {
+      add: vi.fn(async () => Promise.reject('Sin conexión')),
+      remove: vi.fn(async () => Promise.reject('Sin conexión')),
+    };
     const { ctrl, card, errors, parentObj, deps } = await ready({ votos: failing as never });
     Object.assign(card, start);
     parentObj.notice = { ...post(1), ...start };
@@ -310,7 +324,10 @@ describe('homeCtrl opening screens', () => {
 
   it('a match that cannot be fetched hides the indicator, shows the reason and stays', async () => {
     const { deps, nav, errors, platform } = setup({
-      partidos: { data: vi.fn(async () => ({ data: [], last_page: 0 }) as never), byId: vi.fn(async () => Promise.reject('Ocurrió un error')) },
+      partidos: {
+        data: vi.fn(async () => ({ data: [], last_page: 0 }) as never),
+        byId: vi.fn(async () => Promise.reject('Ocurrió un error')),
+      },
     });
     const ctrl = homeCtrl(deps);
     await ctrl.changePartidoView({ id: 71 });
@@ -325,7 +342,10 @@ describe('homeCtrl opening screens', () => {
     platform.camera.picture = 'QUJD';
     await ctrl.open_edit(1);
     expect(platform.camera.calls).toEqual([{ source: 'camera', quality: 25 }]);
-    expect(nav.calls.at(-1)).toMatchObject({ state: 'tab.home-abs.nueva-publicacion', options: { extra: { obj: 'QUJD' } } });
+    expect(nav.calls.at(-1)).toMatchObject({
+      state: 'tab.home-abs.nueva-publicacion',
+      options: { extra: { obj: 'QUJD' } },
+    });
     await ctrl.open_edit(3);
     expect(nav.calls.at(-1)).toMatchObject({ state: 'tab.home-abs.nueva-publicacion' });
     expect(nav.extra()).toEqual({});
@@ -338,7 +358,9 @@ describe('homeCtrl opening screens', () => {
 
 describe('homeCtrl upcoming matches', () => {
   it('no matches at all shows the no-matches heading and no strip', async () => {
-    const { deps } = setup({ partidos: { data: vi.fn(async () => ({ data: [], last_page: 0 }) as never), byId: vi.fn() } });
+    const { deps } = setup({
+      partidos: { data: vi.fn(async () => ({ data: [], last_page: 0 }) as never), byId: vi.fn() },
+    });
     const ctrl = homeCtrl(deps);
     await ctrl.ready;
     expect(ctrl.state).toMatchObject({ scrollPartidos: false, validPartidos: true, nuevosPartidos: [] });

@@ -162,7 +162,8 @@ export function homeCtrl(deps: HomeDeps) {
     setSaved(p, status === 1 ? 1 : 0);
     try {
       await deps.favorites.add(p.id, status);
-      if (sameId(parent.notice.id, p.id) && !sameObject(parent.notice, p)) setSaved(parent.notice, status === 1 ? 1 : 0);
+      if (sameId(parent.notice.id, p.id) && !sameObject(parent.notice, p))
+        setSaved(parent.notice, status === 1 ? 1 : 0);
     } catch (reason) {
       shell.showError(reason);
       setSaved(p, previous);

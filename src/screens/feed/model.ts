@@ -88,7 +88,10 @@ export const noop: Done = () => undefined;
  * calls its own `done`; every run ends, whatever happened, with `settle` and
  * then `done`. Errors are `load`'s to handle.
  */
-export function oneAtATime(load: () => Promise<void>, settle: () => void = noop): (done?: Done) => Promise<void> {
+export function oneAtATime(
+  load: () => Promise<void>,
+  settle: () => void = noop,
+): (done?: Done) => Promise<void> {
   let running = false;
   return async (done: Done = noop) => {
     if (running) {

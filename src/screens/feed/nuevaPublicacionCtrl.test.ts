@@ -18,7 +18,9 @@ function setup(over: Partial<NuevaPublicacionDeps> = {}) {
     equipos: {
       sports: vi.fn(async () => [{ id: 5, nombre: 'Básquet' }]),
       paises: vi.fn(async () => [{ id: 2, nombre: 'Chile' }]),
-      nacional: vi.fn(async (id: string) => [{ nombre: `Liga ${id}`, equipos: [{ id: 14, nombre: 'Club' }] }]),
+      nacional: vi.fn(async (id: string) => [
+        { nombre: `Liga ${id}`, equipos: [{ id: 14, nombre: 'Club' }] },
+      ]),
     },
     ...over,
   };
@@ -56,7 +58,11 @@ describe('nuevaPublicacionCtrl entry', () => {
 
   it('lists that cannot be fetched stay empty without a message', async () => {
     const { deps, errors, platform } = setup({
-      equipos: { sports: vi.fn(async () => Promise.reject('x')), paises: vi.fn(async () => Promise.reject('y')), nacional: vi.fn() },
+      equipos: {
+        sports: vi.fn(async () => Promise.reject('x')),
+        paises: vi.fn(async () => Promise.reject('y')),
+        nacional: vi.fn(),
+      },
     });
     const ctrl = nuevaPublicacionCtrl(deps);
     await ctrl.ready;
@@ -156,7 +162,12 @@ describe('nuevaPublicacionCtrl sending', () => {
     const sending = ctrl.send_publish();
     await flush();
     expect(deps.createpost.crear).toHaveBeenCalledWith(
-      expect.objectContaining({ selectedsport: '3', selectedcountry: null, selectedteam: 0, selectedimage: 'data:image/jpeg;base64,QUJD' }),
+      expect.objectContaining({
+        selectedsport: '3',
+        selectedcountry: null,
+        selectedteam: 0,
+        selectedimage: 'data:image/jpeg;base64,QUJD',
+      }),
     );
     expect(platform.ui.loading).toBe(false);
     expect(platform.ui.last('alert')).toMatchObject({ title: '', message: 'Publicación creada' });

@@ -74,7 +74,8 @@ export function nuevaPublicacionCtrl(deps: NuevaPublicacionDeps) {
       try {
         const leagues = await deps.equipos.nacional(String(selectedcountry));
         if (mine !== lookup) return;
-        state.teams = Array.isArray(leagues) && leagues[0] && Array.isArray(leagues[0].equipos) ? leagues[0].equipos : [];
+        state.teams =
+          Array.isArray(leagues) && leagues[0] && Array.isArray(leagues[0].equipos) ? leagues[0].equipos : [];
         state.internacional = true;
       } catch (err) {
         console.debug('publication: teams not loaded', err);
@@ -157,7 +158,15 @@ export function nuevaPublicacionCtrl(deps: NuevaPublicacionDeps) {
     ),
   ]).then(() => undefined);
 
-  return { state, ready, image_select, actualizar_deporte, actualizar_equipos, actualizar_equipo, send_publish };
+  return {
+    state,
+    ready,
+    image_select,
+    actualizar_deporte,
+    actualizar_equipos,
+    actualizar_equipo,
+    send_publish,
+  };
 }
 
 export type NuevaPublicacionCtrl = ReturnType<typeof nuevaPublicacionCtrl>;

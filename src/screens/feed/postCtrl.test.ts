@@ -67,7 +67,12 @@ describe('postCtrl entry', () => {
     expect(parentObj.notice).toMatchObject({ id: 9 });
     expect(platform.ui.loading).toBe(false);
     expect(parentObj.comments.map((c) => c.id)).toEqual([1, 2]);
-    expect(parentObj).toMatchObject({ postPage: 1, postLastPage: 2, postTotalComments: 3, postCanLoadComments: true });
+    expect(parentObj).toMatchObject({
+      postPage: 1,
+      postLastPage: 2,
+      postTotalComments: 3,
+      postCanLoadComments: true,
+    });
     expect(ctrl.counter.value).toBe('2 de 3 comentarios');
     expect(ctrl.state.newComment).toEqual({ post_id: '9', comment: '' });
     expect(ctrl.state.avatar).toBe('https://img.example/me.png');
@@ -82,7 +87,9 @@ describe('postCtrl entry', () => {
   });
 
   it('a post that cannot be fetched still hides the indicator and says nothing', async () => {
-    const { deps, platform, errors } = setup({ notices: { byId: vi.fn(async () => Promise.reject(undefined)) } });
+    const { deps, platform, errors } = setup({
+      notices: { byId: vi.fn(async () => Promise.reject(undefined)) },
+    });
     await postCtrl(deps).ready;
     expect(platform.ui.loading).toBe(false);
     expect(errors).toEqual([]);
@@ -185,7 +192,9 @@ describe('postCtrl votes, saves and share on the post', () => {
     ['removeVotoPost', (c: ReturnType<typeof postCtrl>) => c.removeVotoPost(), ['1']],
   ])('a failed %s shows the reason and puts the post back', async (_n, act, votos) => {
     const fail = vi.fn(async () => Promise.reject('Error de red'));
-    const { ctrl, parentObj, errors } = await entered({ votos: { add: fail, remove: fail, addComment: fail } });
+    const { ctrl, parentObj, errors } = await entered({
+      votos: { add: fail, remove: fail, addComment: fail },
+    });
     parentObj.notice.votos = [...votos];
     await act(ctrl);
     expect(parentObj.notice).toMatchObject({ votos, count_votos_count: 4 });
@@ -250,7 +259,11 @@ describe('postCtrl comments', () => {
     expect(ctrl.field(parentObj.comments[1] as never)).toMatchObject({ open: true, draft: 'Sí, claro' });
     expect(ctrl.field(parentObj.comments[0] as never).open).toBe(false);
     await ctrl.sendResponse(c as never);
-    expect(vi.mocked(deps.responses.add).mock.calls[0][0]).toEqual({ post_id: 9, parent_comment: 1, comment: 'Sí, claro' });
+    expect(vi.mocked(deps.responses.add).mock.calls[0][0]).toEqual({
+      post_id: 9,
+      parent_comment: 1,
+      comment: 'Sí, claro',
+    });
     expect(ctrl.field(c as never)).toMatchObject({ open: false, draft: '' });
     expect(c.comment_child_count).toBe(1);
     expect(parentObj.responses).toEqual([]);
@@ -305,7 +318,12 @@ describe('postCtrl opening a thread', () => {
     expect(deps.responses.byCommentId).toHaveBeenCalledWith(2, 1);
     expect(parentObj.comment).toMatchObject({ id: 2 });
     expect(parentObj.responses.map((r) => r.id)).toEqual([20, 21]);
-    expect(parentObj).toMatchObject({ commentPage: 1, commentLastPage: 2, commentTotalResponses: 4, commentCanLoadResponses: true });
+    expect(parentObj).toMatchObject({
+      commentPage: 1,
+      commentLastPage: 2,
+      commentTotalResponses: 4,
+      commentCanLoadResponses: true,
+    });
     expect(nav.gone.at(-1)).toEqual([target, { id: 2 }]);
   });
 
@@ -355,7 +373,10 @@ describe('bannerCtrl', () => {
 
   it('a banner that cannot be fetched hides the indicator and leaves the screen empty', async () => {
     const { deps, parentObj, platform } = setup();
-    const ctrl = bannerCtrl({ ...deps, notices: { getBanner: vi.fn(async () => Promise.reject({ error: 'x' })) } });
+    const ctrl = bannerCtrl({
+      ...deps,
+      notices: { getBanner: vi.fn(async () => Promise.reject({ error: 'x' })) },
+    });
     await ctrl.ready;
     await flush();
     expect(platform.ui.loading).toBe(false);

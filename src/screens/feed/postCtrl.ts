@@ -173,7 +173,11 @@ export function postCtrl(deps: PostDeps) {
     if (!canSend(f.draft) || f.sending) return;
     f.sending = true;
     try {
-      const result = await deps.responses.add({ post_id: parent.notice.id as Id, parent_comment: c.id, comment: f.draft });
+      const result = await deps.responses.add({
+        post_id: parent.notice.id as Id,
+        parent_comment: c.id,
+        comment: f.draft,
+      });
       if (isAddFailure(result)) return;
       f.open = false;
       f.draft = '';
@@ -187,14 +191,18 @@ export function postCtrl(deps: PostDeps) {
     if (!canSend(state.newComment.comment) || state.sendingComment) return;
     state.sendingComment = true;
     try {
-      const created = await deps.comments.add({ post_id: state.newComment.post_id, comment: state.newComment.comment });
+      const created = await deps.comments.add({
+        post_id: state.newComment.post_id,
+        comment: state.newComment.comment,
+      });
       if (isAddFailure(created)) return;
       state.newComment.comment = '';
       created.comment_child_count = 0;
       if (fields[String(created.id)]) fields[String(created.id)].open = false;
       parent.postTotalComments += 1;
       parent.comments.unshift(created);
-      for (const p of sameFeedPosts(parent.notice.id)) p.comentarios_count = Number(p.comentarios_count ?? 0) + 1;
+      for (const p of sameFeedPosts(parent.notice.id))
+        p.comentarios_count = Number(p.comentarios_count ?? 0) + 1;
     } finally {
       state.sendingComment = false;
     }

@@ -16,7 +16,11 @@ function setup(over: Partial<ResponderDeps> = {}) {
     id: '2',
     comments: { byId: vi.fn(async () => comment(2, { post_id: 9, comment_child_count: 3 })) },
     responses: {
-      byCommentId: vi.fn(async (_id, page: number) => ({ data: [comment(20 + page)], last_page: 2, total: 3 })),
+      byCommentId: vi.fn(async (_id, page: number) => ({
+        data: [comment(20 + page)],
+        last_page: 2,
+        total: 3,
+      })),
       add: vi.fn(async (r) => comment(80, { comment: r.comment })),
     },
     votos: { addComment: vi.fn(async () => ({ success: true, points: 1 })) },
@@ -29,7 +33,13 @@ function setup(over: Partial<ResponderDeps> = {}) {
 /** As the post screen leaves things after opening comment 2's thread. */
 function fromPost(s: ReturnType<typeof setup>) {
   const head = comment(2, { post_id: 9, comment_child_count: 3, votos: [-1], count_votos_count: 2 });
-  Object.assign(s.parentObj, { comment: { ...head }, commentPage: 1, commentLastPage: 2, commentTotalResponses: 3, commentCanLoadResponses: true });
+  Object.assign(s.parentObj, {
+    comment: { ...head },
+    commentPage: 1,
+    commentLastPage: 2,
+    commentTotalResponses: 3,
+    commentCanLoadResponses: true,
+  });
   s.parentObj.responses.push(comment(21));
   s.parentObj.comments.push(comment(1), head);
   return head;
@@ -86,8 +96,14 @@ describe('responderCtrl entry', () => {
 
   it.each([
     ['a failed head', { comments: { byId: vi.fn(async () => Promise.reject(undefined)) } }],
-    ['a failed replies page', { responses: { byCommentId: vi.fn(async () => Promise.reject(undefined)), add: vi.fn() } }],
-    ['a refused replies page', { responses: { byCommentId: vi.fn(async () => ({ success: false as const })), add: vi.fn() } }],
+    [
+      'a failed replies page',
+      { responses: { byCommentId: vi.fn(async () => Promise.reject(undefined)), add: vi.fn() } },
+    ],
+    [
+      'a refused replies page',
+      { responses: { byCommentId: vi.fn(async () => ({ success: false as const })), add: vi.fn() } },
+    ],
   ])('%s never leaves the indicator up and ends the loader', async (_n, over) => {
     const s = setup(over as Partial<ResponderDeps>);
     const ctrl = responderCtrl(s.deps);
@@ -159,7 +175,12 @@ describe('responderCtrl votes and answers', () => {
   });
 
   it('a failed answer changes nothing', async () => {
-    const s = setup({ responses: { byCommentId: vi.fn(async () => ({ data: [], last_page: 1, total: 1 })), add: vi.fn(async () => new AddFailure(undefined)) } });
+    const s = setup({
+      responses: {
+        byCommentId: vi.fn(async () => ({ data: [], last_page: 1, total: 1 })),
+        add: vi.fn(async () => new AddFailure(undefined)),
+      },
+    });
     fromPost(s);
     const ctrl = responderCtrl(s.deps);
     await ctrl.ready;

@@ -54,7 +54,8 @@ export function responderCtrl(deps: ResponderDeps) {
   });
 
   const counter = computed(() => responsesCounter(parent.responses.length, parent.commentTotalResponses));
-  const canLoadMore = (): boolean => parent.commentCanLoadResponses && parent.commentPage < parent.commentLastPage;
+  const canLoadMore = (): boolean =>
+    parent.commentCanLoadResponses && parent.commentPage < parent.commentLastPage;
   const hasHead = (): boolean => parent.comment.id !== undefined && parent.comment.id !== null;
 
   const getResponses = oneAtATime(
@@ -78,7 +79,9 @@ export function responderCtrl(deps: ResponderDeps) {
   async function addVotoComment(commentId: Id, status: CommentVote): Promise<void> {
     const head = parent.comment;
     const entry = parent.comments.find((c) => sameId(c.id, commentId) && !sameObject(c, head));
-    const saved = [head, entry].filter((r): r is AnyRecord => !!r).map((r) => ({ r, mark: rawMark(r), count: r.count_votos_count }));
+    const saved = [head, entry]
+      .filter((r): r is AnyRecord => !!r)
+      .map((r) => ({ r, mark: rawMark(r), count: r.count_votos_count }));
     for (const { r } of saved) {
       if (status === '-1') applyWithdraw(r);
       else applyVote(r, status);

@@ -8,7 +8,10 @@ function feed(cards: Array<{ type: string; top: number }>) {
   scroller.scrollTop = 0;
   scroller.getBoundingClientRect = () => ({ top: 0, height: 600 }) as DOMRect;
   scroller.innerHTML = cards
-    .map((c) => `<div class="feed-card ${c.type}"><div class="banner-area"><img class="banner-flat"><div class="fold-layer"></div></div></div>`)
+    .map(
+      (c) =>
+        `<div class="feed-card ${c.type}"><div class="banner-area"><img class="banner-flat"><div class="fold-layer"></div></div></div>`,
+    )
     .join('');
   const els = [...scroller.querySelectorAll<HTMLElement>('.feed-card')];
   els.forEach((el, i) => {
@@ -73,7 +76,8 @@ describe('createUnfoldApplier', () => {
     const applier = createUnfoldApplier({ scroller: () => scroller, raf: () => 0 });
     applier.run();
     const later = document.createElement('div');
-    later.innerHTML = '<div class="feed-card ad"><div class="banner-area"></div></div><div class="feed-card promo"></div>';
+    later.innerHTML =
+      '<div class="feed-card ad"><div class="banner-area"></div></div><div class="feed-card promo"></div>';
     const [ad, promo] = [...later.children] as HTMLElement[];
     ad.getBoundingClientRect = () => ({ top: 600 - scroller.scrollTop, height: 260 }) as DOMRect;
     ad.querySelector<HTMLElement>('.banner-area')!.getBoundingClientRect = () => ({ height: 200 }) as DOMRect;
@@ -157,4 +161,3 @@ describe('createUnfoldApplier', () => {
     });
   });
 });
-

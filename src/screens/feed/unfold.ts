@@ -178,7 +178,14 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
   // heights below the visible area's top; only those are measured in a frame.
   // The others are flat (a card is measured only within its own height of the
   // bottom edge) and cost no layout read. A card not yet reported is measured.
-  let watcher: { scroller: HTMLElement; io: IntersectionObserver; near: WeakMap<Element, boolean>; observed: WeakSet<Element> } | undefined;
+  let watcher:
+    | {
+        scroller: HTMLElement;
+        io: IntersectionObserver;
+        near: WeakMap<Element, boolean>;
+        observed: WeakSet<Element>;
+      }
+    | undefined;
   function watch(scroller: HTMLElement): typeof watcher {
     if (typeof IntersectionObserver === 'undefined') return undefined;
     if (watcher?.scroller === scroller) return watcher;
@@ -217,14 +224,21 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
         measured.push({ card, P: Infinity });
         continue;
       }
-      view ??= { H: scroller.clientHeight, S: Math.round(scroller.scrollTop), top: scroller.getBoundingClientRect().top };
+      view ??= {
+        H: scroller.clientHeight,
+        S: Math.round(scroller.scrollTop),
+        top: scroller.getBoundingClientRect().top,
+      };
       const { H, S, top } = view;
       const rect = card.getBoundingClientRect();
       const T = rect.top - top + S;
       // The banner lies inside the card, so a card further than its own height
       // from the edge is flat; its banner (possibly not rendered) is not measured.
       const far = Math.abs(T - (S + H)) > rect.height;
-      measured.push({ card, P: far ? Infinity : unfoldProgress(H, S, T, c.banner.getBoundingClientRect().height) });
+      measured.push({
+        card,
+        P: far ? Infinity : unfoldProgress(H, S, T, c.banner.getBoundingClientRect().height),
+      });
     }
     // …then writes.
     for (const { card, P } of measured) {

@@ -161,8 +161,14 @@ describe('tab taps', () => {
     platform.ui.queue('sheet', choice);
     ctrl.tapTab('tab-premium');
     await flush();
-    expect(platform.ui.sheets[0].buttons.map((b) => b.text)).toEqual(['Fan Zone', 'Beneficios', 'Super Liga Zelvo']);
-    expect(platform.ui.sheets[0].buttons.every((b) => typeof b.icon === 'string' && b.icon !== '')).toBe(true);
+    expect(platform.ui.sheets[0].buttons.map((b) => b.text)).toEqual([
+      'Fan Zone',
+      'Beneficios',
+      'Super Liga Zelvo',
+    ]);
+    expect(platform.ui.sheets[0].buttons.every((b) => typeof b.icon === 'string' && b.icon !== '')).toBe(
+      true,
+    );
     expect(platform.ui.sheets[0].cancelText).toBe('Cancel');
     expect(nav.current.name).toBe(state);
     expect(platform.browser.opened).toEqual(opened);
@@ -182,7 +188,9 @@ describe('inbox hook', () => {
   });
 
   it('a failing load leaves the shell working', async () => {
-    const { ctrl } = setup('#/tab/home-abs/home', { load: () => Promise.reject(new Error('x')) as unknown as void });
+    const { ctrl } = setup('#/tab/home-abs/home', {
+      load: () => Promise.reject(new Error('x')) as unknown as void,
+    });
     await flush();
     ctrl.showNotification();
     expect(ctrl.inboxState.open).toBe(true);

@@ -78,7 +78,9 @@ export function AppCtrl(deps: AppCtrlDeps) {
   function showError(value: ErrorValue, _time?: number): void {
     const message = errorText(value);
     const alert = (): void => {
-      platform.ui.alert({ title: Config.name, message }).catch((err: unknown) => console.warn('error alert failed', err));
+      platform.ui
+        .alert({ title: Config.name, message })
+        .catch((err: unknown) => console.warn('error alert failed', err));
     };
     platform.ui.hideLoading().then(alert, alert);
   }
@@ -147,7 +149,18 @@ export function AppCtrl(deps: AppCtrlDeps) {
 
   const shell: ShellApi = { showError, goBack, showNotification, hideNotification };
 
-  return { shell, inboxState, goBack, showError, showNotification, hideNotification, verView, tapTab, openFanZone, onBackButton };
+  return {
+    shell,
+    inboxState,
+    goBack,
+    showError,
+    showNotification,
+    hideNotification,
+    verView,
+    tapTab,
+    openFanZone,
+    onBackButton,
+  };
 }
 
 export type AppCtrlApi = ReturnType<typeof AppCtrl>;

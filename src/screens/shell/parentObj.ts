@@ -74,7 +74,10 @@ export function createFeedParentObj(parentEquipo: boolean): FeedParentObj {
     parentEquipo,
   };
   // The formatter is offered by the record without being one of its fields.
-  Object.defineProperty(record, 'timeAgo', { value: (d: string | null | undefined) => timeAgo(d), enumerable: false });
+  Object.defineProperty(record, 'timeAgo', {
+    value: (d: string | null | undefined) => timeAgo(d),
+    enumerable: false,
+  });
   return reactive(record as unknown as FeedParentObj) as FeedParentObj;
 }
 

@@ -20,7 +20,7 @@ describe('FeedIcon', () => {
     ['an address', 'https://img.example/icon.svg'],
     ['SVG data that is not an svg element', "data:image/svg+xml;utf8,<img src=x onerror='alert(1)'>"],
     ['other data', 'data:text/html,<svg></svg>'],
-    ['an svg with a script', "data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>"],
+    ['an svg with a script', 'data:image/svg+xml;utf8,<svg><script>alert(1)</script></svg>'],
     ['an svg with a handler', "data:image/svg+xml;utf8,<svg onload='alert(1)'></svg>"],
   ])('draws nothing for %s', (_n, icon) => {
     const w = mount(FeedIcon, { props: { icon } });

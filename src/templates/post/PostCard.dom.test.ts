@@ -12,10 +12,18 @@ function card(extra: Parameters<typeof post>[1] = {}) {
 
 describe('PostCard', () => {
   it.each([
-    ['a team with a badge shows the badge', { equipo: { imagen: 'https://img.example/club.png', nombre: 'Club' } }, 'https://img.example/club.png'],
+    [
+      'a team with a badge shows the badge',
+      { equipo: { imagen: 'https://img.example/club.png', nombre: 'Club' } },
+      'https://img.example/club.png',
+    ],
     ['no team shows the sport icon', { equipo: null }, 'https://img.example/futbol.png'],
     ['a team without a badge shows no icon', { equipo: { imagen: '', nombre: 'Club' } }, undefined],
-    ['an unsafe badge address is not shown', { equipo: { imagen: 'javascript:alert(1)', nombre: 'Club' } }, undefined],
+    [
+      'an unsafe badge address is not shown',
+      { equipo: { imagen: 'javascript:alert(1)', nombre: 'Club' } },
+      undefined,
+    ],
   ])('%s', (_n, extra, src) => {
     const badge = card(extra).find('img.badge');
     if (src === undefined) expect(badge.exists()).toBe(false);
