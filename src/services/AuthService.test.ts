@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  createFakeNavigator,
-  createFakePlatform,
-  installFakeFetch,
-  type FakeFetch,
-  type FakePlatform,
-} from '@/platform/fakes';
+import { createFakeNavigator } from '@/app/fakeNavigator';
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { AUTH_TEXTS, createAuthService, FACEBOOK, GOOGLE, TEST_DATA_KEY } from './AuthService';
 import { guard } from './guard';
 import { authorization, setAuthorization } from './http';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, installFakeFetch, type FakeFetch } from '@/platform/fakes';
+import { createFakePlatform } from '@/platform/fakes';
+import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { AddFailure, createComments, isAddFailure } from './Comments';
 import { createPoints } from './Points';
 import { createResponses } from './Responses';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, type FakeFetch } from '@/platform/fakes';
+import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { CREATE_FAILED, Createpost, type NewPostRequest } from './Createpost';
 
 let fake: FakeFetch;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, type FakeFetch } from '@/platform/fakes';
+import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { setAuthorization } from './http';
 import { Profile } from './Profile';
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Settings } from '@/app/config';
-import { createFakePlatform, installFakeFetch, type FakeFetch } from '@/platform/fakes';
+import { createFakePlatform } from '@/platform/fakes';
+import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { createPoints } from './Points';
 import { createShare } from './Share';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, type FakeFetch } from '@/platform/fakes';
+import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { Favorites } from './Favorites';
 import { COMMENT_VOTE_FAILED, Votos } from './Votos';
 

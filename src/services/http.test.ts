@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, type FakeFetch } from '@/platform/fakes';
+import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { api, compact, get, HttpFailure, post, send, setAuthorization, WG, WS } from './http';
 
 let fetcher: FakeFetch;

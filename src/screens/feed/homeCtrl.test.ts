@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeNavigator, createFakePlatform } from '@/platform/fakes';
+import { createFakeNavigator } from '@/app/fakeNavigator';
+import { createFakePlatform } from '@/platform/fakes';
 import { NEWS_FAILED } from '@/services/Notices';
 import { homeCtrl, type HomeDeps } from './homeCtrl';
 import { deferred, fakeAuth, flush, newParent, post } from './testSupport';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeNavigator, createFakePlatform } from '@/platform/fakes';
+import { createFakeNavigator } from '@/app/fakeNavigator';
+import { createFakePlatform } from '@/platform/fakes';
 import { CREATE_FAILED } from '@/services/Createpost';
 import { INCOMPLETE_TEXT, nuevaPublicacionCtrl, type NuevaPublicacionDeps } from './nuevaPublicacionCtrl';
 import { deferred, fakeAuth, flush } from './testSupport';

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeNavigator, createFakePlatform } from '@/platform/fakes';
+import { createFakeNavigator } from '@/app/fakeNavigator';
+import { createFakePlatform } from '@/platform/fakes';
 import { AddFailure } from '@/services/Comments';
 import { bannerCtrl } from './bannerCtrl';
 import { canSend, postCtrl, THREAD_FAILED, THREAD_NO_ANSWER, type PostDeps } from './postCtrl';

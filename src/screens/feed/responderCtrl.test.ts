@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeNavigator, createFakePlatform } from '@/platform/fakes';
+import { createFakeNavigator } from '@/app/fakeNavigator';
+import { createFakePlatform } from '@/platform/fakes';
 import { AddFailure } from '@/services/Comments';
 import { responderCtrl, responsesCounter, type ResponderDeps } from './responderCtrl';
 import { comment, deferred, fakeAuth, newParent } from './testSupport';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FakeRoutes } from '@/platform/fakes';
+import type { FakeRoutes } from '@/services/fakeFetch';
 import { SESSION_KEY } from '@/services/store';
 import { loginCtrl } from './loginCtrl';
 import { CLAIMS, flush, makeToken, world, type WorldOptions } from './testing';

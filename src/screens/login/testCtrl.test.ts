@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FakeRoutes } from '@/platform/fakes';
+import type { FakeRoutes } from '@/services/fakeFetch';
 import { Equipos } from '@/services/Equipos';
 import { loginCtrl } from './loginCtrl';
 import { editPreferenc, progressAt, testCtrl } from './testCtrl';

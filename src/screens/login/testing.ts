@@ -3,7 +3,9 @@
  * controllers: a fake platform, the real store and session service over it,
  * a fake navigator and a fake `fetch`.
  */
-import { createFakeNavigator, createFakePlatform, installFakeFetch, type FakeRoutes } from '@/platform/fakes';
+import { createFakeNavigator } from '@/app/fakeNavigator';
+import { createFakePlatform } from '@/platform/fakes';
+import { installFakeFetch, type FakeRoutes } from '@/services/fakeFetch';
 import { createAuthService } from '@/services/AuthService';
 import { setAuthorization } from '@/services/http';
 import { createStore, SESSION_KEY } from '@/services/store';

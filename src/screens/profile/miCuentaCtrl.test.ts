@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ErrorValue } from '@/app/types';
-import type { FakeRoutes } from '@/platform/fakes';
+import type { FakeRoutes } from '@/services/fakeFetch';
 import { Profile } from '@/services/Profile';
 import { SESSION_KEY } from '@/services/store';
 import { CLAIMS, makeToken, world } from '@/screens/login/testing';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeNavigator } from '@/platform/fakes';
+import { createFakeNavigator } from '@/app/fakeNavigator';
 import type { Alert } from '@/services/Notificaciones';
 import { inboxCtrl, openedNotificationHandler, relativeTimeEs } from './inboxCtrl';
 
