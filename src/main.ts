@@ -23,8 +23,8 @@ import { APP } from './app/context';
 import { createNavigator } from './app/navigator';
 import { createServices } from './app/services';
 import { preloadFirstScreen } from './app/shell/preload';
-import { appState } from './app/state';
 import { initDates, platformReady, setOpenedNotificationHandler } from './app/startup';
+import { appState } from './core/state';
 import { createPlatform } from './platform/capacitor';
 import { openedNotificationHandler } from './screens/shell/inboxCtrl';
 

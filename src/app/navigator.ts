@@ -16,7 +16,7 @@
  * - An address that matches no state opens the fallback "/login/test".
  */
 import { reactive } from 'vue';
-import { appState } from './state';
+import { appState } from '@/core/state';
 import {
   buildHref,
   FALLBACK_STATE,

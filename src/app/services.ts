@@ -3,6 +3,7 @@
  * talk to the Backend API are plain module singletons over src/services/http.ts
  * and are imported directly.
  */
+import { appState } from '@/core/state';
 import type { Platform } from '@/platform/types';
 import { createAuthService, type AuthService } from '@/services/AuthService';
 import { createComments, type CommentsService } from '@/services/Comments';
@@ -11,7 +12,6 @@ import { createPoints, type PointsService } from '@/services/Points';
 import { createResponses, type ResponsesService } from '@/services/Responses';
 import { createShare, type ShareService } from '@/services/Share';
 import { createStore, type Store } from '@/services/store';
-import { appState } from './state';
 
 // Each issue adds its services here; keep the members named as the services.
 export interface AppServices {

@@ -5,9 +5,9 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import type { AppState } from '@/core/state';
 import type { OpenedNotification, Platform } from '@/platform/types';
 import type { Store } from '@/services/store';
-import type { AppState } from './state';
 
 export const PUSH_TOPIC = 'global_notices';
 export const UUID_KEY = 'uuid';

@@ -417,6 +417,9 @@ export const ABSTRACT_STATES: Readonly<Record<string, { area: Area; template: st
   'tab.partidos-abs': { area: 'tab-partidos', template: 'partidos-abs' },
 });
 
+/** The tab shell's template, a chunk of its own, loaded when the tab shell is first needed. */
+export const TAB_SHELL: TemplateLoader = () => import('@/templates/tabs.vue');
+
 export function stateDef(name: string): StateDef | undefined {
   return Object.prototype.hasOwnProperty.call(STATES, name) ? STATES[name] : undefined;
 }

@@ -3,7 +3,7 @@
  * take these as arguments; templates get them from `useApp()` / `useShell()` /
  * `useParentObj()` (src/app/context.ts).
  */
-import type { TrustedMarkup } from '@/platform/types';
+import type { ErrorValue } from '@/core/types';
 
 export type Params = Record<string, string | number>;
 
@@ -37,9 +37,6 @@ export interface Navigator {
   /** The hash address of a state, e.g. "#/tab/home-abs/post/7". */
   href(state: string, params?: Params): string;
 }
-
-/** A failure value for the user: a text, markup the app built itself, or a server body. */
-export type ErrorValue = string | TrustedMarkup | unknown;
 
 /** Operations of the tab shell that every screen under "tab" uses. */
 export interface ShellApi {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isTrustedMarkup } from './markup';
+import { isTrustedMarkup } from '@/core/markup';
 import { EXTERNAL_ATTR, externalLinks, openableAddress, openExternalLink } from './externalLinks';
 
 function render(text: unknown): HTMLElement {

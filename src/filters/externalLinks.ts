@@ -8,8 +8,7 @@
  * mailto addresses ever open.
  */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-import { trusted } from './markup';
-import type { TrustedMarkup } from '@/platform/types';
+import { trusted, type TrustedMarkup } from '@/core/markup';
 
 export const EXTERNAL_ATTR = 'data-external-href';
 

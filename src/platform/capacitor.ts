@@ -14,7 +14,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { useBackButton } from '@ionic/vue';
-import { Settings } from '@/app/config';
+import { Settings } from '@/core/config';
 import type {
   AppPort,
   BrowserPort,

@@ -4,6 +4,7 @@
  * phone, browser fallbacks on the web, in-memory fakes in unit tests). The
  * rest of the app receives one `Platform` object and never imports a plugin.
  */
+import type { TrustedMarkup } from '@/core/markup';
 
 /** Persistent key-value store (strings). Read whole at start-up into memory. */
 export interface KeyValuePort {
@@ -136,12 +137,6 @@ export interface AlertButton {
   text: string;
   role?: 'cancel' | 'confirm';
   cssClass?: string;
-}
-
-/** Markup the app built itself from escaped parts; anything else is shown as text. */
-export interface TrustedMarkup {
-  readonly __trusted: true;
-  readonly html: string;
 }
 
 export interface AlertOptions {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { trusted } from '@/filters/markup';
+import { trusted } from '@/core/markup';
 
 // A stand-in for Ionic's overlay controllers: each created overlay records its
 // options and lets the test press a button or finish presenting.

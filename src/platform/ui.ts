@@ -3,8 +3,8 @@
  * action sheets, the loading indicator, and the short points notice.
  */
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
-import { escapeHtml, isTrustedMarkup } from '@/filters/markup';
-import type { AlertButton, TrustedMarkup, UiPort } from './types';
+import { escapeHtml, isTrustedMarkup, type TrustedMarkup } from '@/core/markup';
+import type { AlertButton, UiPort } from './types';
 
 const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-loading']
   .map((tag) => `${tag}:not(.overlay-hidden)`)

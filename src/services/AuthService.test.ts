@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeNavigator } from '@/app/fakeNavigator';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { AUTH_TEXTS, createAuthService, FACEBOOK, GOOGLE, TEST_DATA_KEY } from './AuthService';
@@ -190,11 +189,17 @@ describe('session state', () => {
 });
 
 describe('session guard', () => {
+  /** The guard's only step is a `go`; the navigator itself sits in a layer above. */
+  const signInNav = () => {
+    const gone: string[] = [];
+    return { gone, go: (state: string) => void gone.push(state) };
+  };
+
   it('lets a valid session through without navigating', async () => {
     const { auth } = await setup({ token: TOKEN });
-    const nav = createFakeNavigator();
+    const nav = signInNav();
     expect(guard(auth, nav)).toBe(true);
-    expect(nav.calls).toEqual([]);
+    expect(nav.gone).toEqual([]);
   });
 
   it('sends an expired session to sign in and empties the store, testData included', async () => {
@@ -203,9 +208,9 @@ describe('session guard', () => {
       kv: { testData: '{"paises":"1"}' },
       nowMs: EXP * 1000 + 1000,
     });
-    const nav = createFakeNavigator();
+    const nav = signInNav();
     expect(guard(auth, nav)).toBe(false);
-    expect(nav.gone).toEqual([['login.get', undefined]]);
+    expect(nav.gone).toEqual(['login.get']);
     await Promise.resolve();
     expect(platform.kv.data).toEqual({});
     expect(platform.secrets.data).toEqual({});

@@ -4,7 +4,7 @@
  * been loaded (`store.load()`) before the first call, so every session
  * question answers synchronously.
  */
-import type { AppState } from '@/app/state';
+import type { AppState } from '@/core/state';
 import type { Platform } from '@/platform/types';
 import { api, HttpFailure, isRecord, post, setAuthorization, WS, type JsonBody } from './http';
 import { JWT } from './JWT';

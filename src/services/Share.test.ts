@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Settings } from '@/app/config';
+import { Settings } from '@/core/config';
 import { createFakePlatform } from '@/platform/fakes';
 import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { createPoints } from './Points';

@@ -2,7 +2,7 @@
  * Sharing through the device's share sheet and claiming the points for it.
  * The points are claimed whenever the sheet returns without an error.
  */
-import { Settings } from '@/app/config';
+import { Settings } from '@/core/config';
 import type { SharePort } from '@/platform/types';
 import { api, isRecord, post } from './http';
 import { failureBody, type Id } from './Notices';

@@ -4,7 +4,7 @@
  * the caller wrote them and members without value left out. No query strings,
  * no retries, no time-outs, no caching.
  */
-import { Config } from '@/app/config';
+import { Config } from '@/core/config';
 
 /** Why a request did not give a usable answer. */
 export class HttpFailure {

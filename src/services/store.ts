@@ -5,7 +5,7 @@
  * kept in the secret port (secure storage on a device), everything else in the
  * plain key-value port. `clear()` empties both.
  */
-import { Config } from '@/app/config';
+import { Config } from '@/core/config';
 import type { KeyValuePort, SecretPort } from '@/platform/types';
 
 /** The key of the session token. */

@@ -28,7 +28,7 @@ import {
   type Component,
   type PropType,
 } from 'vue';
-import { Config } from '../config';
+import { Config } from '@/core/config';
 import { useApp } from '../context';
 import { isAppNavigator, type StackEntry } from '../navigator';
 import { stateDef, type Area } from '../states';

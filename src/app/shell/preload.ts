@@ -4,12 +4,12 @@
  * store is read, so they don't load one after another.
  */
 import type { Component } from 'vue';
-import { FALLBACK_STATE, resolveAddress, stateDef } from '../states';
+import { FALLBACK_STATE, resolveAddress, stateDef, TAB_SHELL } from '../states';
 
 let tabShell: Promise<Component> | undefined;
 
 export function loadTabShell(): Promise<Component> {
-  tabShell ??= import('@/templates/tabs.vue').then((m) => m.default);
+  tabShell ??= TAB_SHELL().then((m) => m.default);
   return tabShell;
 }
 

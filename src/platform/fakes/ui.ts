@@ -1,12 +1,6 @@
 /** The UI overlays: each stays open until the test answers it, or a queued answer does. */
-import type {
-  ActionSheetButton,
-  AlertOptions,
-  NoticeOptions,
-  PromptOptions,
-  TrustedMarkup,
-  UiPort,
-} from '../types';
+import type { ActionSheetButton, AlertOptions, NoticeOptions, PromptOptions, UiPort } from '../types';
+import type { TrustedMarkup } from '@/core/markup';
 
 export type OverlayKind = 'alert' | 'confirm' | 'prompt' | 'sheet';
 

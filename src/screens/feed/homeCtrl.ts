@@ -5,7 +5,7 @@
  * the tab's history, so its set-up runs once per creation.
  */
 import { reactive } from 'vue';
-import type { AppState } from '@/app/state';
+import type { AppState } from '@/core/state';
 import type { CameraPort } from '@/platform/types';
 import { guard } from '@/services/guard';
 import type { Favorites } from '@/services/Favorites';

@@ -2,7 +2,7 @@
  * What the login, preference and profile controllers need from the session
  * service and the key-value store, by the operations they call.
  */
-import type { ErrorValue } from '@/app/types';
+import type { ErrorValue } from '@/core/types';
 import type { AuthService, SocialUser } from '@/services/AuthService';
 
 export type Id = string | number;

@@ -5,10 +5,11 @@
  * any login screen is shown, so moving between them keeps its records.
  */
 import { computed, reactive, type InjectionKey } from 'vue';
-import { Config } from '@/app/config';
-import { errorText } from '@/app/errorText';
-import type { ErrorValue, Navigator } from '@/app/types';
-import { escapeHtml, isTrustedMarkup, trusted } from '@/filters/markup';
+import { Config } from '@/core/config';
+import { errorText } from '@/core/errorText';
+import type { Navigator } from '@/app/types';
+import type { ErrorValue } from '@/core/types';
+import { escapeHtml, isTrustedMarkup, trusted } from '@/core/markup';
 import type { Platform } from '@/platform/types';
 import type { Country, League, NationalLeague, Sport } from '@/services/Equipos';
 import { FACEBOOK, GOOGLE } from '@/services/AuthService';

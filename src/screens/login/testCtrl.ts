@@ -8,8 +8,8 @@
  */
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/types';
+import type { ErrorValue } from '@/core/types';
 import type { Country, League, NationalLeague, Sport, Team, UserPreferences } from '@/services/Equipos';
-import type { ErrorValue } from '@/app/types';
 import type { AuthService } from '@/services/AuthService';
 import { guard } from '@/services/guard';
 import { type Id, type KeyStore, type ShowError, sameId } from './deps';

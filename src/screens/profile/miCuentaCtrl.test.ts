@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ErrorValue } from '@/app/types';
+import type { ErrorValue } from '@/core/types';
 import type { FakeRoutes } from '@/services/fakeFetch';
 import { Profile } from '@/services/Profile';
 import { SESSION_KEY } from '@/services/store';

@@ -4,7 +4,8 @@
  * every screen sees the new claims. Rebuilt at every visit.
  */
 import { reactive } from 'vue';
-import type { ErrorValue, Navigator } from '@/app/types';
+import type { Navigator } from '@/app/types';
+import type { ErrorValue } from '@/core/types';
 import type { CameraPort, UiPort } from '@/platform/types';
 import { guard } from '@/services/guard';
 import { isRecord } from '@/services/http';

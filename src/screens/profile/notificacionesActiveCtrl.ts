@@ -3,7 +3,7 @@
  * device's push toggle and the way to the preference editor.
  */
 import { reactive } from 'vue';
-import type { AppState } from '@/app/state';
+import type { AppState } from '@/core/state';
 import type { Navigator } from '@/app/types';
 import { guard } from '@/services/guard';
 import type { NotificacionesService } from '@/services/Notificaciones';

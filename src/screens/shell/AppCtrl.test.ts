@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { Config } from '@/app/config';
+import { Config } from '@/core/config';
 import { createNavigator, memoryAddressBar } from '@/app/navigator';
-import { trusted } from '@/filters/markup';
+import { trusted } from '@/core/markup';
 import { createFakePlatform } from '@/platform/fakes';
 import { AppCtrl, BACK_BUTTON_PRIORITY, EXIT_QUESTION } from './AppCtrl';
 

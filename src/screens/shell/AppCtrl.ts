@@ -5,10 +5,11 @@
  */
 import { footballOutline, giftOutline } from 'ionicons/icons';
 import { reactive, type InjectionKey } from 'vue';
-import { Config, Settings } from '@/app/config';
-import { errorText } from '@/app/errorText';
+import { Config, Settings } from '@/core/config';
+import { errorText } from '@/core/errorText';
 import { stateDef } from '@/app/states';
-import type { ErrorValue, Navigator, ShellApi, TabName } from '@/app/types';
+import type { Navigator, ShellApi, TabName } from '@/app/types';
+import type { ErrorValue } from '@/core/types';
 import type { Platform } from '@/platform/types';
 import type { InboxCtrl } from './inboxCtrl';
 

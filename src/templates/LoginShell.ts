@@ -3,8 +3,8 @@
  * parent's template when it exists.
  */
 import { defineComponent, h } from 'vue';
+import NavStack from '@/app/shell/NavStack';
 import { frameOf } from './frames';
-import NavStack from './NavStack';
 
 export default defineComponent({
   name: 'LoginShell',

@@ -35,17 +35,17 @@ import {
   type Component,
   type PropType,
 } from 'vue';
+import { PARENT_OBJ, SHELL, useApp } from '@/app/context';
+import { isAppNavigator } from '@/app/navigator';
+import InlineModal from '@/app/shell/InlineModal';
+import NavStack, { type StackHandle } from '@/app/shell/NavStack';
+import { TAB_NAMES } from '@/app/states';
+import type { TabName } from '@/app/types';
+import { appState } from '@/core/state';
 import { AppCtrl, INBOX, type InboxHook } from '@/screens/shell/AppCtrl';
 import { inboxCtrl } from '@/screens/shell/inboxCtrl';
 import { createParentObjs } from '@/screens/shell/parentObj';
-import { PARENT_OBJ, SHELL, useApp } from '../context';
-import { isAppNavigator } from '../navigator';
-import { appState } from '../state';
-import { TAB_NAMES } from '../states';
-import type { TabName } from '../types';
 import { frameOf } from './frames';
-import InlineModal from './InlineModal';
-import NavStack, { type StackHandle } from './NavStack';
 
 defineIonTabs();
 defineIonTab();

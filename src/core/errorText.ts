@@ -3,8 +3,7 @@
  * app built itself as markup, an answer body by its `error` or `message`
  * text, and anything else as a general Spanish message.
  */
-import { isTrustedMarkup } from '@/filters/markup';
-import type { TrustedMarkup } from '@/platform/types';
+import { isTrustedMarkup, type TrustedMarkup } from './markup';
 
 export const GENERIC_ERROR = 'Ocurrió un error, intente más tarde';
 

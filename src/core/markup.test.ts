@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, GENERIC_ERROR } from '@/app/errorText';
+import { errorText, GENERIC_ERROR } from './errorText';
 import { escapeHtml, isTrustedMarkup, join, markup, trusted } from './markup';
 
 describe('markup', () => {

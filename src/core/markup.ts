@@ -5,7 +5,11 @@
  * `TrustedMarkup` type so that alerts show it as markup and everything else
  * as text.
  */
-import type { TrustedMarkup } from '@/platform/types';
+/** Markup the app built itself from escaped parts; anything else is shown as text. */
+export interface TrustedMarkup {
+  readonly __trusted: true;
+  readonly html: string;
+}
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',

@@ -3,7 +3,7 @@
  * its area's navigation stack and shows it through its default slot.
  */
 import { markRaw, type Component } from 'vue';
-import { ABSTRACT_STATES, type Area } from '../states';
+import { ABSTRACT_STATES, type Area } from '@/app/states';
 
 const modules = import.meta.glob<Component>(
   [
