@@ -23,8 +23,9 @@ import { APP } from './app/context';
 import { createNavigator } from './app/navigator';
 import { createServices } from './app/services';
 import { preloadFirstScreen } from './app/shell/preload';
-import { initDates, platformReady, setOpenedNotificationHandler } from './app/startup';
+import { platformReady, setOpenedNotificationHandler } from './app/startup';
 import { appState } from './core/state';
+import { initDates } from './filters/timeTexts';
 import { createPlatform } from './platform/capacitor';
 import { openedNotificationHandler } from './screens/shell/inboxCtrl';
 

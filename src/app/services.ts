@@ -4,6 +4,7 @@
  * and are imported directly.
  */
 import { appState } from '@/core/state';
+import { UUID_KEY } from '@/core/storeKeys';
 import type { Platform } from '@/platform/types';
 import { createAuthService, type AuthService } from '@/services/AuthService';
 import { createComments, type CommentsService } from '@/services/Comments';
@@ -34,7 +35,7 @@ export function createServices(platform: Platform): AppServices {
   const store = createStore(platform);
   const auth = createAuthService({ store, platform, appState });
   const notificaciones = createNotificaciones({
-    storedUuid: () => store.get('uuid'),
+    storedUuid: () => store.get(UUID_KEY),
     deviceUuid: () => platform.device.uuid(),
     // Reading the token loads the session, which puts its header on the HTTP client.
     beforeRequest: () => void auth.getToken(),

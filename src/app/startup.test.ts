@@ -1,8 +1,7 @@
-import dayjs from 'dayjs';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fakes';
 import { createStore } from '@/services/store';
-import { initDates, platformReady, setOpenedNotificationHandler } from './startup';
+import { platformReady, setOpenedNotificationHandler } from './startup';
 
 async function ready(native: boolean, firebaseToken?: string) {
   const platform = createFakePlatform({ native, uuid: 'device-77', pushToken: 'push-abc' });
@@ -90,16 +89,5 @@ describe('platformReady', () => {
     });
     expect(() => platform.push.emit({ tap: false, id: 2, type: 'banner' })).not.toThrow();
     setOpenedNotificationHandler(undefined);
-  });
-});
-
-describe('initDates', () => {
-  it('makes dates and relative times Spanish', () => {
-    initDates();
-    initDates();
-    expect(dayjs.locale()).toBe('es');
-    expect(dayjs().subtract(3, 'hour').fromNow()).toBe('hace 3 horas');
-    expect(dayjs().add(2, 'day').fromNow()).toBe('en 2 días');
-    expect(dayjs('2026-03-05').format('dddd D [de] MMMM')).toBe('jueves 5 de marzo');
   });
 });

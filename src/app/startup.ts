@@ -1,26 +1,14 @@
 /**
- * Start-up steps that don't belong to the component tree: the date language,
- * and the set-up run once the platform reports the device ready.
+ * Start-up steps that don't belong to the component tree: the set-up run once
+ * the platform reports the device ready, and what an opened push notification
+ * does. (The date language is set by `initDates` in src/filters/timeTexts.ts.)
  */
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import type { AppState } from '@/core/state';
+import { UUID_KEY } from '@/core/storeKeys';
 import type { OpenedNotification, Platform } from '@/platform/types';
 import type { Store } from '@/services/store';
 
 export const PUSH_TOPIC = 'global_notices';
-export const UUID_KEY = 'uuid';
-
-let datesReady = false;
-
-/** Spanish month and weekday names and relative times for the whole run; safe to call again. */
-export function initDates(): void {
-  if (datesReady) return;
-  dayjs.extend(relativeTime);
-  dayjs.locale('es');
-  datesReady = true;
-}
 
 type OpenedHandler = (n: OpenedNotification) => void;
 let openedHandler: OpenedHandler | undefined;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_KEY, TEST_DATA_KEY } from '@/core/storeKeys';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
-import { AUTH_TEXTS, createAuthService, FACEBOOK, GOOGLE, TEST_DATA_KEY } from './AuthService';
+import { AUTH_TEXTS, createAuthService, FACEBOOK, GOOGLE } from './AuthService';
 import { guard } from './guard';
 import { authorization, setAuthorization } from './http';
-import { createStore, SESSION_KEY } from './store';
+import { createStore } from './store';
 import { makeToken } from './testTokens';
 
 const EXP = 1_800_000_000;

@@ -5,12 +5,11 @@
  * question answers synchronously.
  */
 import type { AppState } from '@/core/state';
+import { SESSION_KEY, TEST_DATA_KEY } from '@/core/storeKeys';
 import type { Platform } from '@/platform/types';
 import { api, HttpFailure, isRecord, post, setAuthorization, WS, type JsonBody } from './http';
 import { JWT } from './JWT';
-import { SESSION_KEY, type Store } from './store';
-
-export const TEST_DATA_KEY = 'testData';
+import type { Store } from './store';
 
 /** Fixed failure texts of the account requests. */
 export const AUTH_TEXTS = Object.freeze({

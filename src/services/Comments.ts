@@ -3,8 +3,9 @@
  * the points notice for any reply body and never rejects: it completes with
  * the created comment or with an `AddFailure`.
  */
+import type { Id } from '@/core/types';
 import { api, isRecord, WS } from './http';
-import { isRefusal, read, type Id, type Page, type Refusal } from './Notices';
+import { isRefusal, read, type Page, type Refusal } from './Notices';
 import type { PointsService } from './Points';
 
 export interface Comment {

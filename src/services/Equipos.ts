@@ -3,9 +3,8 @@
  * preferences. Every operation sends one request and resolves with one member
  * of the answer or fails with a text for the user.
  */
+import type { Id } from '@/core/types';
 import { api, get, isRecord, post } from '@/services/http';
-
-export type Id = string | number;
 
 export interface Team {
   id: Id;

@@ -1,6 +1,7 @@
 /** Saving a post (1) or removing the save (0). */
+import type { Id } from '@/core/types';
 import { api, isRecord, post } from './http';
-import { failureBody, type Id } from './Notices';
+import { failureBody } from './Notices';
 
 export const Favorites = {
   async add(id: Id, type: 0 | 1): Promise<Record<string, unknown>> {

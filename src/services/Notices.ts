@@ -3,9 +3,8 @@
  * A reply whose `success` is false completes (the caller tests it); only a
  * request failure rejects.
  */
+import type { Id } from '@/core/types';
 import { api, get, HttpFailure, isRecord } from './http';
-
-export type Id = string | number;
 
 export interface NamedPicture {
   imagen?: string | null;

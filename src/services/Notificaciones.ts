@@ -2,9 +2,8 @@
  * The inbox alerts and the device's push-notification setting on the Backend
  * API. `estado` reads the UUID kept under "uuid"; `cambiar` asks the device.
  */
+import type { Id } from '@/core/types';
 import { api, get, HttpFailure, isRecord, post } from '@/services/http';
-
-export type Id = string | number;
 
 export interface Alert {
   id: Id;

@@ -3,9 +3,10 @@
  * resolves with the reply's `response` when `success` is true, fails with its
  * `error` otherwise, and with a fixed text when the request fails.
  */
+import type { Id } from '@/core/types';
 import type { Team } from './Equipos';
 import { api, get, isRecord } from './http';
-import type { Id, Page } from './Notices';
+import type { Page } from './Notices';
 
 export interface MatchTeam extends Team {
   players?: unknown[];

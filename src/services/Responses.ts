@@ -1,7 +1,8 @@
 /** Replies to a comment: pages of them, and sending one (same endpoint as a comment). */
+import type { Id } from '@/core/types';
 import { api } from './http';
 import { addComment, type AddFailure, type Comment } from './Comments';
-import { isRefusal, read, type Id, type Page, type Refusal } from './Notices';
+import { isRefusal, read, type Page, type Refusal } from './Notices';
 import type { PointsService } from './Points';
 
 /** A reply as the callers build it; members go out in the order they were written. */

@@ -3,9 +3,10 @@
  * The points are claimed whenever the sheet returns without an error.
  */
 import { Settings } from '@/core/config';
+import type { Id } from '@/core/types';
 import type { SharePort } from '@/platform/types';
 import { api, isRecord, post } from './http';
-import { failureBody, type Id } from './Notices';
+import { failureBody } from './Notices';
 import type { PointsService } from './Points';
 
 export interface ShareService {

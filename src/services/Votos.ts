@@ -3,8 +3,9 @@
  * (1, 0, or the text "-1" to withdraw). A post vote that fails rejects with
  * the reply's `error` or the failure body.
  */
+import type { Id } from '@/core/types';
 import { api, isRecord, post } from './http';
-import { failureBody, type Id } from './Notices';
+import { failureBody } from './Notices';
 
 export const COMMENT_VOTE_FAILED = 'Error de conexion, intente más tarde';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { SESSION_KEY } from '@/core/storeKeys';
 import { createFakePlatform } from '@/platform/fakes';
-import { createStore, SESSION_KEY } from './store';
+import { createStore } from './store';
 
 describe('store', () => {
   it('uses the configured name for the session key', () => {

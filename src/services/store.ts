@@ -5,11 +5,8 @@
  * kept in the secret port (secure storage on a device), everything else in the
  * plain key-value port. `clear()` empties both.
  */
-import { Config } from '@/core/config';
+import { SESSION_KEY } from '@/core/storeKeys';
 import type { KeyValuePort, SecretPort } from '@/platform/types';
-
-/** The key of the session token. */
-export const SESSION_KEY = `${Config.name}-user`;
 
 export interface Store {
   /** Reads both ports into memory; a port that fails to read counts as empty. */

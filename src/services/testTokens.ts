@@ -1,4 +1,4 @@
-/** Builds unsigned session tokens for tests. */
+/** Session tokens for tests: the payload as given, under a signature the app never checks. */
 export function b64url(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64url');
 }

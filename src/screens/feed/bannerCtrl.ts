@@ -1,8 +1,9 @@
 /** The banner screen: one banner's picture, time, title and description. Rebuilt at every entry. */
+import type { Id } from '@/core/types';
 import { guard } from '@/services/guard';
 import type { Notices } from '@/services/Notices';
 import { hide, show, type FeedAuth, type FeedNav, type FeedUi } from './deps';
-import type { FeedParent, Id } from './model';
+import type { FeedParent } from './model';
 
 export interface BannerDeps {
   auth: FeedAuth;

@@ -6,6 +6,8 @@
  */
 import { reactive } from 'vue';
 import type { AppState } from '@/core/state';
+import { UUID_KEY } from '@/core/storeKeys';
+import { sameId, type Id } from '@/core/types';
 import type { CameraPort } from '@/platform/types';
 import { guard } from '@/services/guard';
 import type { Favorites } from '@/services/Favorites';
@@ -22,14 +24,12 @@ import {
   isPage,
   noop,
   rawMark,
-  sameId,
   sameObject,
   savedStatus,
   setSaved,
   setVoteMark,
   type Done,
   type FeedParent,
-  type Id,
   type Item,
 } from './model';
 
@@ -266,7 +266,7 @@ export function homeCtrl(deps: HomeDeps) {
   let ready: Promise<void> = Promise.resolve();
   if (guard(deps.auth, deps.nav)) {
     state.afiliado = PUBLISHING_ROLES.includes(String(deps.auth.role_id()));
-    if (deps.store.get('uuid')) {
+    if (deps.store.get(UUID_KEY)) {
       deps.notificaciones.estado().then(
         (value) => {
           deps.appState.notificaciones = String(value) !== '0';

@@ -1,22 +1,17 @@
 /**
  * What the feed screens share: the fields of the tab's shared record they
- * use, the loose id comparison, and the small rules on vote and save marks.
+ * use, and the small rules on vote and save marks.
  */
 import { toRaw } from 'vue';
 import type { ApiRecord, FeedParentObj } from '@/screens/shell/parentObj';
 import type { Post } from '@/services/Notices';
 
-export type Id = string | number;
 export type AnyRecord = Record<string, unknown>;
 
 /** The tab's shared record as the feed, post, banner and thread screens use it. */
 export type FeedParent = FeedParentObj;
 /** A post, banner or comment record as the tab's record holds it. */
 export type Item = ApiRecord;
-
-/** Ids compare by value: 1 and "1" are the same; a missing id matches nothing. */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== '' && String(a) === String(b);
 
 /** An empty record: no fields at all. */
 export const isEmptyRecord = (r: unknown): boolean =>

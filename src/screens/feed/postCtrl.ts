@@ -4,6 +4,7 @@
  * a reply thread. Rebuilt at every entry; works on the record of its tab.
  */
 import { computed, reactive } from 'vue';
+import { sameId, type Id } from '@/core/types';
 import { guard } from '@/services/guard';
 import { isAddFailure, type Comment, type CommentsService } from '@/services/Comments';
 import type { Favorites } from '@/services/Favorites';
@@ -20,13 +21,11 @@ import {
   isPage,
   oneAtATime,
   rawMark,
-  sameId,
   savedStatus,
   setSaved,
   setVoteMark,
   voteMark,
   type FeedParent,
-  type Id,
   type Item,
 } from './model';
 

@@ -4,6 +4,7 @@
  * thread's data live in the tab's record.
  */
 import { computed, reactive } from 'vue';
+import { sameId, type Id } from '@/core/types';
 import { guard } from '@/services/guard';
 import { isAddFailure, type Comment, type CommentsService } from '@/services/Comments';
 import { isRefusal } from '@/services/Notices';
@@ -19,13 +20,11 @@ import {
   isPage,
   oneAtATime,
   rawMark,
-  sameId,
   sameObject,
   setVoteMark,
   voteMark,
   type AnyRecord,
   type FeedParent,
-  type Id,
 } from './model';
 
 export interface ResponderDeps {

@@ -5,8 +5,6 @@
 import type { ErrorValue } from '@/core/types';
 import type { AuthService, SocialUser } from '@/services/AuthService';
 
-export type Id = string | number;
-
 /** The sign-in user record; the access or ID token is what the Backend API verifies with the provider. */
 export type SignInUser = SocialUser;
 
@@ -35,10 +33,6 @@ export interface KeyStore {
 
 /** The error alert of the screen's area (login area or tab shell). */
 export type ShowError = (value: ErrorValue) => void;
-
-/** Ids compare by value: 1 and "1" are the same. */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && String(a) === String(b);
 
 export const EMAIL_FORM =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;

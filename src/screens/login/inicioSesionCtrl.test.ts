@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeRoutes } from '@/services/fakeFetch';
-import { SESSION_KEY } from '@/services/store';
+import { SESSION_KEY } from '@/core/storeKeys';
 import { inicioSesionCtrl } from './inicioSesionCtrl';
 import { loginCtrl } from './loginCtrl';
-import { CLAIMS, flush, makeToken, world } from './testing';
+import { flush, sessionToken, world } from './testing';
 
 const LISTS: FakeRoutes = {
   'GET /v1/leagues': { json: { liga: [] } },
@@ -51,7 +51,7 @@ describe('e-mail sign-in', () => {
   });
 
   it('signs in, hides the indicator, saves the stored record without it and goes home', async () => {
-    const token = makeToken(CLAIMS);
+    const token = sessionToken();
     const { ctrl, ui, nav, net, store } = await setup(
       {
         'POST /v1/login': { json: { success: true, test: false, token: { token } } },

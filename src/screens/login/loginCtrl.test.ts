@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeRoutes } from '@/services/fakeFetch';
-import { SESSION_KEY } from '@/services/store';
+import { SESSION_KEY } from '@/core/storeKeys';
 import { loginCtrl } from './loginCtrl';
-import { CLAIMS, flush, makeToken, world, type WorldOptions } from './testing';
+import { flush, sessionToken, world, type WorldOptions } from './testing';
 
 const LISTS: FakeRoutes = {
   'GET /v1/leagues': {
@@ -24,7 +24,7 @@ const LISTS: FakeRoutes = {
   'GET /v1/sports': { json: { deportes: [{ id: 9, nombre: 'Tenis' }] } },
 };
 
-const SESSION = { success: true, test: true, token: { token: makeToken(CLAIMS) } };
+const SESSION = { success: true, test: true, token: { token: sessionToken() } };
 const RECORD = '{"paises":"1","equipos":"5,6","deportes":"9"}';
 
 let cleanup: () => void = () => {};
@@ -197,7 +197,7 @@ describe('loginGoogle', () => {
   it('an empty result leads to the test with "Por favor completar tus preferencias" and signs out of Google', async () => {
     const s = await setup({
       routes: {
-        'POST /v1/register': { json: { success: true, test: false, token: { token: makeToken(CLAIMS) } } },
+        'POST /v1/register': { json: { success: true, test: false, token: { token: sessionToken() } } },
       },
     });
     await s.ctrl.loginGoogle();

@@ -7,6 +7,7 @@
 import { computed, reactive, type InjectionKey } from 'vue';
 import { Config } from '@/core/config';
 import { errorText } from '@/core/errorText';
+import { TEST_DATA_KEY } from '@/core/storeKeys';
 import type { Navigator } from '@/app/types';
 import type { ErrorValue } from '@/core/types';
 import { escapeHtml, isTrustedMarkup, trusted } from '@/core/markup';
@@ -15,7 +16,7 @@ import type { Country, League, NationalLeague, Sport } from '@/services/Equipos'
 import { FACEBOOK, GOOGLE } from '@/services/AuthService';
 import { api, isRecord, WG, WS } from '@/services/http';
 import { isEmail, type KeyStore, type SessionPort, type SignInUser } from './deps';
-import { createPreferenceTest, TEST_DATA_KEY } from './testCtrl';
+import { createPreferenceTest } from './testCtrl';
 
 export interface LoginDeps {
   auth: SessionPort;

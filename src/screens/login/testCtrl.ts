@@ -8,14 +8,14 @@
  */
 import { reactive } from 'vue';
 import type { Navigator } from '@/app/types';
-import type { ErrorValue } from '@/core/types';
+import { TEST_DATA_KEY } from '@/core/storeKeys';
+import { sameId, type ErrorValue, type Id } from '@/core/types';
 import type { Country, League, NationalLeague, Sport, Team, UserPreferences } from '@/services/Equipos';
 import type { AuthService } from '@/services/AuthService';
 import { guard } from '@/services/guard';
-import { type Id, type KeyStore, type ShowError, sameId } from './deps';
+import type { KeyStore, ShowError } from './deps';
 
 export const SLIDES = 4;
-export const TEST_DATA_KEY = 'testData';
 const TITLES = ['Liga Nacional', 'Liga Nacional', 'Ligas Internacionales', 'Otros Deportes'];
 
 export type Selectable<T> = T & { selected: boolean };

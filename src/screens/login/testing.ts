@@ -4,17 +4,13 @@
  * a fake navigator and a fake `fetch`.
  */
 import { createFakeNavigator } from '@/app/fakeNavigator';
+import { SESSION_KEY } from '@/core/storeKeys';
 import { createFakePlatform } from '@/platform/fakes';
 import { installFakeFetch, type FakeRoutes } from '@/services/fakeFetch';
 import { createAuthService } from '@/services/AuthService';
 import { setAuthorization } from '@/services/http';
-import { createStore, SESSION_KEY } from '@/services/store';
-
-/** A signed session token (the signature is not checked by the app). */
-export function makeToken(data: Record<string, unknown>, exp = Math.floor(Date.now() / 1000) + 3600): string {
-  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ exp, data })}.firma`;
-}
+import { createStore } from '@/services/store';
+import { makeToken } from '@/services/testTokens';
 
 export const CLAIMS = {
   id: 7,
@@ -23,6 +19,11 @@ export const CLAIMS = {
   email: 'ana@example.com',
   avatar: 'https://x.test/a.png',
 };
+
+/** A session token of `data` that expires in an hour (the app checks no signature). */
+export function sessionToken(data: Record<string, unknown> = CLAIMS): string {
+  return makeToken({ exp: Math.floor(Date.now() / 1000) + 3600, data });
+}
 
 export interface WorldOptions {
   native?: boolean;
@@ -35,7 +36,7 @@ export interface WorldOptions {
 
 export async function world(options: WorldOptions = {}) {
   setAuthorization(null);
-  const secrets: Record<string, string> = options.signedIn ? { [SESSION_KEY]: makeToken(CLAIMS) } : {};
+  const secrets: Record<string, string> = options.signedIn ? { [SESSION_KEY]: sessionToken() } : {};
   const platform = createFakePlatform({ native: options.native, kv: options.kv, secrets });
   const store = createStore(platform);
   await store.load();

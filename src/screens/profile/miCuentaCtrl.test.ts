@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SESSION_KEY } from '@/core/storeKeys';
 import type { ErrorValue } from '@/core/types';
 import type { FakeRoutes } from '@/services/fakeFetch';
 import { Profile } from '@/services/Profile';
-import { SESSION_KEY } from '@/services/store';
-import { CLAIMS, makeToken, world } from '@/screens/login/testing';
+import { CLAIMS, sessionToken, world } from '@/screens/login/testing';
 import { miCuentaCtrl } from './miCuentaCtrl';
 
 let cleanup: () => void = () => {};
@@ -78,7 +78,7 @@ describe('the account editor', () => {
   });
 
   it('"Guardar" without changes sends an empty body', async () => {
-    const token = makeToken({ ...CLAIMS });
+    const token = sessionToken({ ...CLAIMS });
     const { ctrl, net } = await account({
       'POST /v1/update_profile': { json: { success: true, response: { token } } },
     });
@@ -88,7 +88,7 @@ describe('the account editor', () => {
   });
 
   it('a successful save stores the new token, leaves edit mode and keeps the picked picture', async () => {
-    const token = makeToken({ ...CLAIMS, name: 'Ana Nueva', avatar: 'https://x.test/nueva.jpg' });
+    const token = sessionToken({ ...CLAIMS, name: 'Ana Nueva', avatar: 'https://x.test/nueva.jpg' });
     const { ctrl, s, net, shown, auth, store, ui } = await account({
       'POST /v1/update_profile': { json: { success: true, response: { token } } },
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeNavigator } from '@/app/fakeNavigator';
 import type { Alert } from '@/services/Notificaciones';
-import { inboxCtrl, openedNotificationHandler, relativeTimeEs } from './inboxCtrl';
+import { inboxCtrl, openedNotificationHandler } from './inboxCtrl';
 
 const alert = (id: number, type: string): Alert => ({
   id,
@@ -86,13 +86,6 @@ describe('the inbox', () => {
     failing.release();
     await new Promise((r) => setTimeout(r, 0));
     expect(other.state.notifiList.map((a) => a.id)).toEqual([1]);
-  });
-
-  it('relative times are in Spanish words', () => {
-    const now = new Date(2026, 11, 22, 11, 0, 0);
-    expect(relativeTimeEs('2026-12-22 08:00:00', now)).toBe('hace 3 horas');
-    expect(relativeTimeEs('2026-12-20T11:00:00', now)).toBe('hace 2 días');
-    expect(relativeTimeEs('no es fecha', now)).toBe('');
   });
 });
 

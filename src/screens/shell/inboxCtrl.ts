@@ -3,15 +3,11 @@
  * alert's target, marking it read) and the handler of tapped push
  * notifications installed at start-up.
  */
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import { reactive } from 'vue';
 import type { Navigator, Params } from '@/app/types';
+import { timeAgo } from '@/filters/timeTexts';
 import type { OpenedNotification } from '@/platform/types';
 import type { Alert, NotificacionesService } from '@/services/Notificaciones';
-
-dayjs.extend(relativeTime);
 
 type Target = [state: string, params?: Params];
 
@@ -31,14 +27,6 @@ export function pushTarget(type: unknown, id: unknown): Target {
 export function alertTarget(type: unknown, id: unknown): Target {
   if (type === 'partido' || type === 'post') return pushTarget(type, id);
   return ['tab.home-abs.home'];
-}
-
-/** The time elapsed since a local date-time text, in Spanish words ("hace 3 horas"). */
-export function relativeTimeEs(dateTime: string | undefined, now?: Date): string {
-  if (!dateTime) return '';
-  const d = dayjs(dateTime.replace(' ', 'T'));
-  if (!d.isValid()) return '';
-  return now ? d.locale('es').from(now) : d.locale('es').fromNow();
 }
 
 export interface InboxDeps {
@@ -89,7 +77,7 @@ export function inboxCtrl(deps: InboxDeps) {
     showNotification,
     hideNotification,
     setNotif,
-    relativeTime: relativeTimeEs,
+    relativeTime: timeAgo,
   };
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initDates } from '@/app/startup';
-import { createFeedParentObj, createParentObjs, timeAgo } from './parentObj';
+import { createFeedParentObj, createParentObjs } from './parentObj';
 
 const FIELDS: Array<[string, unknown]> = [
   ['notices', []],
@@ -40,15 +39,5 @@ describe('tab parent records', () => {
     expect((a['tab-equipos'] as { notices: unknown[] }).notices).toEqual([]);
     expect((b['tab-home'] as { notices: unknown[] }).notices).toEqual([]);
     expect((a['tab-equipos'] as { parentEquipo: boolean }).parentEquipo).toBe(true);
-  });
-
-  it('tells relative times in Spanish', () => {
-    initDates();
-    const now = new Date(2024, 4, 1, 18, 0, 0);
-    expect(timeAgo('2024-05-01 15:00:00', now)).toBe('hace 3 horas');
-    expect(timeAgo('2024-04-30 18:00:00', now)).toBe('hace un día');
-    expect(timeAgo('', now)).toBe('');
-    expect(timeAgo(undefined, now)).toBe('');
-    expect(timeAgo('no es fecha', now)).toBe('');
   });
 });

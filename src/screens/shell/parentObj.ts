@@ -4,13 +4,9 @@
  * hold the same fields (the teams tab with `parentEquipo` true); the matches
  * tab holds only `partido`.
  */
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import { reactive } from 'vue';
 import type { TabName } from '@/app/types';
-
-dayjs.extend(relativeTime);
+import { timeAgo } from '@/filters/timeTexts';
 
 /* Records decoded from the Backend API; their screens know their members. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -41,15 +37,6 @@ export interface FeedParentObj {
 
 export interface MatchesParentObj {
   partido: ApiRecord;
-}
-
-/** Server date-times are local times ("2024-05-01 18:30:00"); an unreadable one gives "". */
-export function timeAgo(dateTime: string | null | undefined, now?: Date): string {
-  if (typeof dateTime !== 'string' || dateTime.trim() === '') return '';
-  const d = dayjs(dateTime.trim().replace(' ', 'T'));
-  if (!d.isValid()) return '';
-  const es = d.locale('es');
-  return now ? es.from(now) : es.fromNow();
 }
 
 export function createFeedParentObj(parentEquipo: boolean): FeedParentObj {
