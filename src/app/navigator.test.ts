@@ -239,6 +239,22 @@ describe('navigator', () => {
     expect(hidden).toEqual([true, true, true, false]);
   });
 
+  it('tells whether a stack entry has an earlier screen beneath it', () => {
+    const { nav } = setup('#/login/test');
+    const [test] = nav.model.stacks.login;
+    expect(nav.hasEarlier(test.id)).toBe(false);
+    nav.go('login.get');
+    nav.go('login.inicio');
+    const [, get, inicio] = nav.model.stacks.login;
+    expect([get.id, inicio.id].map((id) => nav.hasEarlier(id))).toEqual([true, true]);
+    nav.go('tab.home-abs.post', { id: 3 });
+    const [home, post] = nav.model.stacks['tab-home'];
+    expect([home.id, post.id].map((id) => nav.hasEarlier(id))).toEqual([false, true]);
+    // Entries that left their stack (the login area's, on entering the tabs) have nothing beneath.
+    expect(nav.hasEarlier(inicio.id)).toBe(false);
+    expect(nav.hasEarlier(9999)).toBe(false);
+  });
+
   it('ignores an unknown state', () => {
     const { nav } = setup('#/tab/home-abs/home');
     nav.go('tab.nada');

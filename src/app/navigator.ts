@@ -58,6 +58,8 @@ export interface AddressBar {
 
 export interface AppNavigator extends Navigator {
   readonly model: NavModel;
+  /** True when the screen of stack entry `id` has an earlier screen beneath it in its stack. */
+  hasEarlier(id: number): boolean;
   /** Opens the screen at the bar's address (the fallback when none matches) and follows its changes. */
   start(): void;
   stop(): void;
@@ -271,6 +273,9 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
     },
     href(state, params) {
       return buildHref(state, params);
+    },
+    hasEarlier(id) {
+      return Object.values(model.stacks).some((stack) => stack.findIndex((e) => e.id === id) > 0);
     },
     start() {
       openAddress(bar.read(), 'replace');

@@ -1,18 +1,27 @@
 /**
- * Assembly of the services that need platform facilities. Services that only
- * talk to the Backend API are plain module singletons over src/services/http.ts
- * and are imported directly.
+ * The composition root of the services: the ones that need platform
+ * facilities are assembled here, and the plain module singletons that only
+ * talk to the Backend API are handed out beside them, so screens take every
+ * service from here (through \`useApp().services\`) and never import one.
  */
 import { appState } from '@/core/state';
 import { UUID_KEY } from '@/core/storeKeys';
 import type { Platform } from '@/platform/types';
 import { createAuthService, type AuthService } from '@/services/AuthService';
 import { createComments, type CommentsService } from '@/services/Comments';
+import { Createpost } from '@/services/Createpost';
+import { Equipos } from '@/services/Equipos';
+import { Favorites } from '@/services/Favorites';
+import { WG, WS } from '@/services/http';
+import { Notices } from '@/services/Notices';
 import { createNotificaciones, type NotificacionesService } from '@/services/Notificaciones';
+import { Partidos } from '@/services/Partidos';
 import { createPoints, type PointsService } from '@/services/Points';
+import { Profile } from '@/services/Profile';
 import { createResponses, type ResponsesService } from '@/services/Responses';
 import { createShare, type ShareService } from '@/services/Share';
 import { createStore, type Store } from '@/services/store';
+import { Votos } from '@/services/Votos';
 
 // Each issue adds its services here; keep the members named as the services.
 export interface AppServices {
@@ -29,6 +38,22 @@ export interface AppServices {
   /** Comments and replies (sending one shows its points). */
   comments: CommentsService;
   responses: ResponsesService;
+  /** The news feed: pages of posts and banners, one post, one banner. */
+  notices: typeof Notices;
+  /** Saving a post. */
+  favorites: typeof Favorites;
+  /** Votes on posts and comments. */
+  votos: typeof Votos;
+  /** The user's upcoming matches and one match. */
+  partidos: typeof Partidos;
+  /** Leagues, countries, sports and the saved preferences. */
+  equipos: typeof Equipos;
+  /** A new publication. */
+  createpost: typeof Createpost;
+  /** The account's name and picture. */
+  profile: typeof Profile;
+  /** The two request helpers (POST and GET), for the lists the first-run test reads directly. */
+  http: { WG: typeof WG; WS: typeof WS };
 }
 
 export function createServices(platform: Platform): AppServices {
@@ -44,5 +69,22 @@ export function createServices(platform: Platform): AppServices {
   const share = createShare(platform.share, points);
   const comments = createComments(points);
   const responses = createResponses(points);
-  return { platform, store, auth, notificaciones, points, share, comments, responses };
+  return {
+    platform,
+    store,
+    auth,
+    notificaciones,
+    points,
+    share,
+    comments,
+    responses,
+    notices: Notices,
+    favorites: Favorites,
+    votos: Votos,
+    partidos: Partidos,
+    equipos: Equipos,
+    createpost: Createpost,
+    profile: Profile,
+    http: { WG, WS },
+  };
 }

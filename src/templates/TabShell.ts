@@ -37,10 +37,10 @@ import {
 } from 'vue';
 import { PARENT_OBJ, SHELL, useApp } from '@/app/context';
 import { isAppNavigator } from '@/app/navigator';
-import InlineModal from '@/app/shell/InlineModal';
 import NavStack, { type StackHandle } from '@/app/shell/NavStack';
 import { TAB_NAMES } from '@/app/states';
 import type { TabName } from '@/app/types';
+import InlineModal from '@/components/InlineModal';
 import { appState } from '@/core/state';
 import { AppCtrl, INBOX, type InboxHook } from '@/screens/shell/AppCtrl';
 import { inboxCtrl } from '@/screens/shell/inboxCtrl';

@@ -1,12 +1,9 @@
 /**
  * The unfold effect of "ad" banner cards: folded like paper at the bottom
- * edge of the feed, flat once risen by their own banner height. `unfoldFold`
- * and `unfoldLook` are the pure rule (its numbers, and the look they give);
- * `createUnfoldApplier` applies it to the drawn feed in one animation frame
- * per burst of scroll events, reading all layout first and writing after.
- * The banner card's style sheet turns the numbers, written as custom
- * properties of the card (--fold-a, --fold-b, --fold-k1, --fold-k2), into the
- * slices' transforms and overlays, and its class "is-flat" into the flat look.
+ * edge of the feed, flat once risen by their own banner height. This is the
+ * pure rule: `unfoldFold` gives its numbers and `unfoldLook` the look they
+ * give. `createUnfoldApplier` (src/components/feed/unfoldApplier.ts) applies
+ * it to the drawn feed.
  */
 
 export interface UnfoldLook {
@@ -19,7 +16,8 @@ export interface UnfoldLook {
 }
 
 const AXES = [1, -1, 1, -1, 1] as const;
-const num = (x: number): string => String(Math.round(x * 1000) / 1000 || 0);
+/** A number as CSS text: at most three decimals, and 0 for -0. */
+export const num = (x: number): string => String(Math.round(x * 1000) / 1000 || 0);
 const black = (k: number): string => `rgba(0, 0, 0, ${num(k)})`;
 const white = (k: number): string => `rgba(255, 255, 255, ${num(k)})`;
 
@@ -84,185 +82,5 @@ export function unfoldLook(H: number, S: number, T: number, B: number): UnfoldLo
       `linear-gradient(to bottom, ${black(k1)}, ${black(0)})`,
       `linear-gradient(to bottom, ${black(k1)}, ${black(0)})`,
     ],
-  };
-}
-
-/** The elements of one drawn "ad" card the effect reads and writes. */
-export interface UnfoldCard {
-  card: HTMLElement;
-  banner: HTMLElement;
-}
-
-/** The parts of one card by their classes (see the banner card template), or null when incomplete. */
-export function cardParts(card: HTMLElement): UnfoldCard | null {
-  const banner = card.querySelector<HTMLElement>('.banner-area');
-  return banner ? { card, banner } : null;
-}
-
-/** Writes a fold: custom properties while folding, the class "is-flat" when flat. */
-export function applyFold(card: HTMLElement, fold: Fold): void {
-  if (fold.flat) {
-    card.classList.add('is-flat');
-    return;
-  }
-  card.classList.remove('is-flat');
-  card.classList.add('is-folding');
-  const st = card.style;
-  st.setProperty('--fold-a', num(fold.a));
-  st.setProperty('--fold-b', num(fold.b));
-  st.setProperty('--fold-k1', num(fold.k1));
-  st.setProperty('--fold-k2', num(fold.k2));
-}
-
-export interface UnfoldApplier {
-  /** Asks for one run in the next animation frame; calls in the same frame share it. */
-  schedule(): void;
-  /** Runs at once (reads, then writes). */
-  run(): void;
-  dispose(): void;
-}
-
-export interface UnfoldOptions {
-  /** The feed's scrolling element, once known. */
-  scroller: () => HTMLElement | null | undefined;
-  /** Where the cards are (default: the scroller). */
-  root?: () => ParentNode | null | undefined;
-  raf?: (fn: FrameRequestCallback) => number;
-  cancelRaf?: (handle: number) => void;
-}
-
-export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
-  const raf = options.raf ?? ((fn: FrameRequestCallback) => requestAnimationFrame(fn));
-  const cancel = options.cancelRaf ?? ((h: number) => cancelAnimationFrame(h));
-  // Per card: its parts (found once) and the progress last written, so an
-  // unchanged card costs neither queries nor style writes.
-  const parts = new WeakMap<HTMLElement, UnfoldCard | null>();
-  const written = new WeakMap<HTMLElement, number>();
-  let pending: number | undefined;
-
-  // The "ad" cards, searched for again only after cards came or went: a live
-  // class list would walk the whole feed again after any class change or
-  // picture shown, that is in nearly every scrolled frame.
-  let cards: { root: ParentNode; list: HTMLElement[]; stale: boolean; mo?: MutationObserver } | undefined;
-  const touchesCards = (n: Node): boolean =>
-    n instanceof Element && (n.classList.contains('feed-card') || n.querySelector('.feed-card') !== null);
-  function adCards(root: ParentNode): HTMLElement[] {
-    if (cards?.root !== root) {
-      cards?.mo?.disconnect();
-      const c: NonNullable<typeof cards> = { root, list: [], stale: true };
-      if (typeof MutationObserver !== 'undefined') {
-        c.mo = new MutationObserver((records) => {
-          c.stale ||= records.some((r) => [...r.addedNodes, ...r.removedNodes].some(touchesCards));
-        });
-        c.mo.observe(root as Node, { childList: true, subtree: true });
-      }
-      cards = c;
-    }
-    if (cards.stale || !cards.mo) {
-      cards.list = [...root.querySelectorAll<HTMLElement>('.feed-card.ad')];
-      cards.stale = false;
-    }
-    return cards.list;
-  }
-
-  function partsOf(card: HTMLElement): UnfoldCard | null {
-    let p = parts.get(card);
-    if (p === undefined) {
-      p = cardParts(card);
-      parts.set(card, p);
-    }
-    return p;
-  }
-
-  // Where IntersectionObserver exists, it tells which cards lie within two view
-  // heights below the visible area's top; only those are measured in a frame.
-  // The others are flat (a card is measured only within its own height of the
-  // bottom edge) and cost no layout read. A card not yet reported is measured.
-  let watcher:
-    | {
-        scroller: HTMLElement;
-        io: IntersectionObserver;
-        near: WeakMap<Element, boolean>;
-        observed: WeakSet<Element>;
-      }
-    | undefined;
-  function watch(scroller: HTMLElement): typeof watcher {
-    if (typeof IntersectionObserver === 'undefined') return undefined;
-    if (watcher?.scroller === scroller) return watcher;
-    watcher?.io.disconnect();
-    const near = new WeakMap<Element, boolean>();
-    const io = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) near.set(e.target, e.isIntersecting);
-        schedule();
-      },
-      { root: scroller, rootMargin: '0px 0px 200% 0px' },
-    );
-    watcher = { scroller, io, near, observed: new WeakSet() };
-    return watcher;
-  }
-
-  function run(): void {
-    pending = undefined;
-    const scroller = options.scroller();
-    if (!scroller) return;
-    const root = options.root?.() ?? scroller;
-    const list = adCards(root);
-    if (list.length === 0) return;
-    const w = watch(scroller);
-    // Reads first (none at all while every card is far)…
-    let view: { H: number; S: number; top: number } | undefined;
-    const measured: Array<{ card: HTMLElement; P: number }> = [];
-    for (const card of list) {
-      const c = partsOf(card);
-      if (!c) continue;
-      if (w && !w.observed.has(card)) {
-        w.observed.add(card);
-        w.io.observe(card);
-      }
-      if (w?.near.get(card) === false) {
-        measured.push({ card, P: Infinity });
-        continue;
-      }
-      view ??= {
-        H: scroller.clientHeight,
-        S: Math.round(scroller.scrollTop),
-        top: scroller.getBoundingClientRect().top,
-      };
-      const { H, S, top } = view;
-      const rect = card.getBoundingClientRect();
-      const T = rect.top - top + S;
-      // The banner lies inside the card, so a card further than its own height
-      // from the edge is flat; its banner (possibly not rendered) is not measured.
-      const far = Math.abs(T - (S + H)) > rect.height;
-      measured.push({
-        card,
-        P: far ? Infinity : unfoldProgress(H, S, T, c.banner.getBoundingClientRect().height),
-      });
-    }
-    // …then writes.
-    for (const { card, P } of measured) {
-      const key = P <= 100 ? P : -1;
-      if (written.get(card) === key) continue;
-      written.set(card, key);
-      applyFold(card, unfoldFold(P));
-    }
-  }
-
-  function schedule(): void {
-    if (pending === undefined) pending = raf(run);
-  }
-
-  return {
-    schedule,
-    run,
-    dispose() {
-      if (pending !== undefined) cancel(pending);
-      pending = undefined;
-      watcher?.io.disconnect();
-      watcher = undefined;
-      cards?.mo?.disconnect();
-      cards = undefined;
-    },
   };
 }

@@ -17,7 +17,7 @@ afterEach(() => cleanup());
 async function setup(routes: FakeRoutes = {}, kv?: Record<string, string>) {
   const w = await world({ routes: { ...LISTS, ...routes }, kv, nav: 'login.inicio' });
   cleanup = () => w.net.restore();
-  const login = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store });
+  const login = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store, http: w.http });
   await flush();
   w.ui.loadingCalls.length = 0;
   const ctrl = inicioSesionCtrl({ auth: w.auth, nav: w.nav, ui: w.ui, login });

@@ -33,7 +33,7 @@ afterEach(() => cleanup());
 async function setup(options: WorldOptions = {}) {
   const w = await world({ ...options, routes: { ...LISTS, ...options.routes } });
   cleanup = () => w.net.restore();
-  const ctrl = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store });
+  const ctrl = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store, http: w.http });
   await flush();
   const backend = () => w.net.requests.filter((r) => !/\/v1\/(leagues|countries|sports)$/.test(r.url));
   return { ...w, ctrl, backend };

@@ -14,7 +14,7 @@ import { escapeHtml, isTrustedMarkup, trusted } from '@/core/markup';
 import type { Platform } from '@/platform/types';
 import type { Country, League, NationalLeague, Sport } from '@/services/Equipos';
 import { FACEBOOK, GOOGLE } from '@/services/AuthService';
-import { api, isRecord, WG, WS } from '@/services/http';
+import { api, isRecord, type WG, type WS } from '@/services/http';
 import { isEmail, type KeyStore, type SessionPort, type SignInUser } from './deps';
 import { createPreferenceTest } from './testCtrl';
 
@@ -23,6 +23,8 @@ export interface LoginDeps {
   nav: Navigator;
   platform: Pick<Platform, 'ui' | 'app' | 'facebook' | 'google'>;
   store: KeyStore;
+  /** The request helpers the first-run test's lists come straight from. */
+  http: { WG: typeof WG; WS: typeof WS };
 }
 
 const HOME = 'tab.home-abs.home';
@@ -38,6 +40,7 @@ export function fieldList(errors: Record<string, unknown>) {
 
 export function loginCtrl(deps: LoginDeps) {
   const { auth, nav, platform, store } = deps;
+  const { WG, WS } = deps.http;
   const ui = platform.ui;
 
   // 1. A valid stored session goes straight home; the rest still runs.

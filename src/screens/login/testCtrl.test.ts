@@ -50,7 +50,7 @@ afterEach(() => cleanup());
 async function firstRun(options: WorldOptions = {}) {
   const w = await world({ ...options, routes: { ...LISTS, ...options.routes } });
   cleanup = () => w.net.restore();
-  const login = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store });
+  const login = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store, http: w.http });
   const ctrl = testCtrl(login.test);
   await flush();
   return { ...w, ctrl, s: ctrl.state };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createUnfoldApplier } from './unfold';
+import { createUnfoldApplier } from './unfoldApplier';
 
 /** A feed in jsdom with fixed geometry: cards at given tops, 260 px tall, banners 200 px tall. */
 function feed(cards: Array<{ type: string; top: number }>) {
