@@ -3,7 +3,8 @@
  * `back` on a plain stack of states, without a state table or an address.
  */
 import { reactive } from 'vue';
-import type { CurrentState, GoOptions, Navigator, Params, TabName } from './types';
+import type { TabName } from './states';
+import type { CurrentState, GoOptions, Navigator, Params } from './types';
 
 export interface NavCall {
   op: 'go' | 'back' | 'selectTab';

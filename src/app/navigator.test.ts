@@ -257,6 +257,7 @@ describe('navigator', () => {
 
   it('ignores an unknown state', () => {
     const { nav } = setup('#/tab/home-abs/home');
+    // @ts-expect-error -- a name outside the state table fails the type check
     nav.go('tab.nada');
     expect(nav.current.name).toBe('tab.home-abs.home');
   });

@@ -25,8 +25,9 @@ import {
   TAB_NAMES,
   TAB_ROOTS,
   type Area,
+  type TabName,
 } from './states';
-import type { CurrentState, GoOptions, Navigator, Params, TabName } from './types';
+import type { CurrentState, GoOptions, Navigator, Params } from './types';
 
 export interface StackEntry {
   readonly id: number;

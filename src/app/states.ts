@@ -9,7 +9,9 @@
  * its default `<slot />`.
  */
 import type { Component } from 'vue';
-import type { TabName } from './types';
+
+/** The five tabs, by the named view each fills. */
+export type TabName = 'tab-home' | 'tab-equipos' | 'tab-partidos' | 'tab-quiniela' | 'tab-premium';
 
 export type Area = 'login' | TabName;
 
@@ -17,7 +19,7 @@ export type TemplateLoader = () => Promise<{ default: Component }>;
 
 export interface StateDef {
   /** Dotted state name, e.g. "tab.home-abs.post". */
-  readonly name: string;
+  readonly name: StateName;
   readonly area: Area;
   /** Full address, e.g. "/tab/home-abs/post/:id". */
   readonly url: string;
@@ -39,7 +41,7 @@ interface Row {
   hideTabs?: boolean;
 }
 
-const rows: Row[] = [
+const rows = [
   // login area
   {
     name: 'login.get',
@@ -368,7 +370,10 @@ const rows: Row[] = [
     load: () => import('@/templates/memes/create.vue'),
     rebuilt: true,
   },
-];
+] as const satisfies readonly Row[];
+
+/** The name of every state of the table: `go` and `href` take only these. */
+export type StateName = (typeof rows)[number]['name'];
 
 function paramNames(url: string): string[] {
   return url
@@ -379,7 +384,7 @@ function paramNames(url: string): string[] {
 
 export const STATES: Readonly<Record<string, StateDef>> = Object.freeze(
   Object.fromEntries(
-    rows.map((r) => [
+    (rows as ReadonlyArray<Row & { name: StateName }>).map((r) => [
       r.name,
       Object.freeze({
         name: r.name,
@@ -396,10 +401,10 @@ export const STATES: Readonly<Record<string, StateDef>> = Object.freeze(
 );
 
 /** The address that opens when an address matches no state. */
-export const FALLBACK_STATE = 'login.test';
+export const FALLBACK_STATE: StateName = 'login.test';
 
 /** The first screen of each tab: the bottom of its stack. */
-export const TAB_ROOTS: Readonly<Record<TabName, string>> = Object.freeze({
+export const TAB_ROOTS: Readonly<Record<TabName, StateName>> = Object.freeze({
   'tab-home': 'tab.home-abs.home',
   'tab-equipos': 'tab.equipos-abs.equipos',
   'tab-partidos': 'tab.partidos-abs.partidos',

@@ -4,11 +4,9 @@
  * `useParentObj()` (src/app/context.ts).
  */
 import type { ErrorValue } from '@/core/types';
+import type { StateName, TabName } from './states';
 
 export type Params = Record<string, string | number>;
-
-/** The five tabs, by the named view each fills. */
-export type TabName = 'tab-home' | 'tab-equipos' | 'tab-partidos' | 'tab-quiniela' | 'tab-premium';
 
 export interface GoOptions {
   /** Parameters that travel with the navigator and never in the address (e.g. `obj`). */
@@ -25,7 +23,7 @@ export interface CurrentState {
 
 export interface Navigator {
   /** Goes to a state: selects its tab (or the login area) and shows its page. */
-  go(state: string, params?: Params, options?: GoOptions): void;
+  go(state: StateName, params?: Params, options?: GoOptions): void;
   /** Back one screen in the current stack; nothing when there is none. */
   back(): void;
   /** Selects a tab; `record: false` selects it without a navigation step. */
@@ -35,7 +33,7 @@ export interface Navigator {
   /** The extra parameters the current page was opened with. */
   extra(): Record<string, unknown>;
   /** The hash address of a state, e.g. "#/tab/home-abs/post/7". */
-  href(state: string, params?: Params): string;
+  href(state: StateName, params?: Params): string;
 }
 
 /** Operations of the tab shell that every screen under "tab" uses. */

@@ -38,8 +38,7 @@ import {
 import { PARENT_OBJ, SHELL, useApp } from '@/app/context';
 import { isAppNavigator } from '@/app/navigator';
 import NavStack, { type StackHandle } from '@/app/shell/NavStack';
-import { TAB_NAMES } from '@/app/states';
-import type { TabName } from '@/app/types';
+import { TAB_NAMES, type TabName } from '@/app/states';
 import InlineModal from '@/components/InlineModal';
 import { appState } from '@/core/state';
 import { AppCtrl, INBOX, type InboxHook } from '@/screens/shell/AppCtrl';

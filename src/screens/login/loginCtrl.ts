@@ -8,6 +8,7 @@ import { computed, reactive, type InjectionKey } from 'vue';
 import { Config } from '@/core/config';
 import { errorText } from '@/core/errorText';
 import { TEST_DATA_KEY } from '@/core/storeKeys';
+import type { StateName } from '@/app/states';
 import type { Navigator } from '@/app/types';
 import type { ErrorValue } from '@/core/types';
 import { escapeHtml, isTrustedMarkup, trusted } from '@/core/markup';
@@ -62,7 +63,7 @@ export function loginCtrl(deps: LoginDeps) {
     void ui.alert({ title: Config.name, message: errorText(value) });
   }
 
-  function showSuccess(text: string, target: string): void {
+  function showSuccess(text: string, target: StateName): void {
     void ui.hideLoading();
     void ui
       .alert({ title: Config.name, message: text, buttons: [{ text: 'Iniciar Sesion', role: 'confirm' }] })

@@ -1,4 +1,5 @@
 /** The profile menu ("tab.home-abs.perfil"): four rows, each to its screen. Loads nothing. */
+import type { StateName } from '@/app/states';
 import type { Navigator } from '@/app/types';
 import { guard } from '@/services/guard';
 import type { SessionPort } from '@/screens/login/deps';
@@ -14,6 +15,6 @@ export function perfilCtrl(deps: { auth: SessionPort; nav: Navigator }) {
   guard(deps.auth, deps.nav);
   return {
     rows: PERFIL_ROWS,
-    open: (state: string) => deps.nav.go(state),
+    open: (state: StateName) => deps.nav.go(state),
   };
 }

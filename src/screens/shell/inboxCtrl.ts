@@ -4,12 +4,13 @@
  * notifications installed at start-up.
  */
 import { reactive } from 'vue';
+import type { StateName } from '@/app/states';
 import type { Navigator, Params } from '@/app/types';
 import { timeAgo } from '@/filters/timeTexts';
 import type { OpenedNotification } from '@/platform/types';
 import type { Alert, NotificacionesService } from '@/services/Notificaciones';
 
-type Target = [state: string, params?: Params];
+type Target = [state: StateName, params?: Params];
 
 function idParams(id: unknown): Params {
   return { id: typeof id === 'number' ? id : String(id ?? '') };

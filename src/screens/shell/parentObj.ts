@@ -5,7 +5,7 @@
  * tab holds only `partido`.
  */
 import { reactive } from 'vue';
-import type { TabName } from '@/app/types';
+import type { TabName } from '@/app/states';
 import { timeAgo } from '@/filters/timeTexts';
 
 /* Records decoded from the Backend API; their screens know their members. */
