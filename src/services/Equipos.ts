@@ -1,10 +1,13 @@
 /**
- * Leagues, countries, national leagues, sports and the user's saved
- * preferences. Every operation sends one request and resolves with one member
- * of the answer or fails with a text for the user.
+ * Leagues, countries, national leagues, sports, the user's interests and
+ * saved preferences, and the paged feeds and upcoming matches of one team or
+ * sport. Every operation sends one request and resolves with one member of
+ * the answer or fails with a text for the user.
  */
 import type { Id } from '@/core/types';
 import { api, get, isRecord, post } from '@/services/http';
+import type { Page, Post } from '@/services/Notices';
+import type { Match } from '@/services/Partidos';
 
 export interface Team {
   id: Id;
@@ -34,6 +37,14 @@ export interface Sport {
   nombre: string;
   imagen?: string | null;
 }
+
+/** A team the user follows. */
+export interface Interest {
+  team: Team;
+}
+
+/** First path segment of a feed: a team's posts or a sport's. */
+export type FeedPath = 'posts' | 'posts_category';
 
 export interface UserPreferences {
   countries: Id[];
@@ -78,6 +89,12 @@ export const Equipos = {
     return named<League[]>(body, 'liga', () => LEAGUES_FAILED);
   },
 
+  /** The competitions offered by the teams screen. */
+  async leaguesEquipos(): Promise<League[]> {
+    const body = await request('GET', api('leagues_quiniela'), LEAGUES_FAILED);
+    return named<League[]>(body, 'liga', () => LEAGUES_FAILED);
+  },
+
   async sports(): Promise<Sport[]> {
     const body = await request('GET', api('sports'), LEAGUES_FAILED);
     return named<Sport[]>(body, 'deportes', () => LEAGUES_FAILED);
@@ -103,6 +120,30 @@ export const Equipos = {
       },
     );
     return named<NationalLeague[]>(body, 'paises', (rec) => rec.error);
+  },
+
+  /** One page of a team's feed ("posts", id a team) or a sport's ("posts_category", id a sport). */
+  async notices(page: number, url: FeedPath, id: Id): Promise<Page<Post>> {
+    const body = await request('GET', api(url, page, id), 'Ocurrió un error, intente más tarde.');
+    const response = envelope<{ user_posts?: Page<Post> } | undefined>(body);
+    return (isRecord(response) ? response.user_posts : undefined) as Page<Post>;
+  },
+
+  /** One page of a team's upcoming matches. */
+  async partidos(page: number, id: Id): Promise<Page<Match>> {
+    const body = await request('GET', api('calendar', page, id), LEAGUES_FAILED);
+    return envelope<Page<Match>>(body);
+  },
+
+  /** The teams the user follows. */
+  async intereses(): Promise<Interest[]> {
+    const body = await request(
+      'GET',
+      api('interests'),
+      'No se pudieron obtener mis intereses, intente más tarde.',
+    );
+    const response = envelope<{ interest?: Interest[] } | undefined>(body);
+    return (isRecord(response) ? response.interest : undefined) as Interest[];
   },
 
   async preferences(): Promise<UserPreferences> {

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { post } from '@/screens/feed/testSupport';
 import PostCard from './PostCard.vue';
 
-function card(extra: Parameters<typeof post>[1] = {}) {
+function card(extra: Parameters<typeof post>[1] = {}, titleLength?: number) {
   return mount(PostCard, {
-    props: { post: post(1, extra), timeAgo: () => 'hace 1 hora' },
+    props: { post: post(1, extra), timeAgo: () => 'hace 1 hora', titleLength },
     global: { stubs: { IonIcon: true, IonSpinner: true, LazyPicture: true } },
   });
 }
@@ -49,5 +49,13 @@ describe('PostCard', () => {
     expect(w.emitted('save')).toEqual([[0]]);
     expect(w.emitted('vote')).toEqual([[1]]);
     expect(w.emitted('share')).toHaveLength(1);
+  });
+
+  it.each([
+    [undefined, 'Atlético Valbruna gana en...'],
+    [36, 'Atlético Valbruna gana en casa y se...'],
+  ])('a title length of %s cuts the title at a word boundary', (length, shown) => {
+    const w = card({ title: 'Atlético Valbruna gana en casa y se acerca a la cima' }, length);
+    expect(w.find('.card-title').text()).toBe(shown);
   });
 });

@@ -17,21 +17,9 @@ import type { Match, Partidos } from '@/services/Partidos';
 import type { PointsService } from '@/services/Points';
 import type { ShareService } from '@/services/Share';
 import type { Votos } from '@/services/Votos';
+import { cardOps } from './cardOps';
 import { hide, show, type FeedAuth, type FeedNav, type FeedShell, type FeedUi } from './deps';
-import {
-  applyVote,
-  applyWithdraw,
-  isPage,
-  noop,
-  rawMark,
-  sameObject,
-  savedStatus,
-  setSaved,
-  setVoteMark,
-  type Done,
-  type FeedParent,
-  type Item,
-} from './model';
+import { isPage, noop, type Done, type FeedParent } from './model';
 
 /** Roles that may publish and see the floating menu. */
 export const PUBLISHING_ROLES = ['1', '3', '4'];
@@ -129,49 +117,7 @@ export function homeCtrl(deps: HomeDeps) {
     return Promise.resolve();
   }
 
-  async function addVoto(p: Item, type: 0 | 1): Promise<void> {
-    const mark = rawMark(p);
-    const count = p.count_votos_count;
-    applyVote(p, type);
-    try {
-      const reply = await deps.votos.add(p.id, type);
-      if (sameId(parent.notice.id, p.id) && !sameObject(parent.notice, p)) applyVote(parent.notice, type);
-      deps.points.add(reply);
-    } catch (reason) {
-      shell.showError(reason);
-      setVoteMark(p, mark);
-      p.count_votos_count = count;
-    }
-  }
-
-  async function removeVoto(p: Item): Promise<void> {
-    const mark = rawMark(p);
-    applyWithdraw(p);
-    try {
-      await deps.votos.remove(p.id);
-      if (sameId(parent.notice.id, p.id) && !sameObject(parent.notice, p)) applyWithdraw(parent.notice);
-    } catch (reason) {
-      shell.showError(reason);
-      setVoteMark(p, mark);
-      p.count_votos_count = Number(p.count_votos_count) + 1;
-    }
-  }
-
-  async function addNotice(p: Item, status: 0 | 1): Promise<void> {
-    const previous = savedStatus(p);
-    setSaved(p, status === 1 ? 1 : 0);
-    try {
-      await deps.favorites.add(p.id, status);
-      if (sameId(parent.notice.id, p.id) && !sameObject(parent.notice, p))
-        setSaved(parent.notice, status === 1 ? 1 : 0);
-    } catch (reason) {
-      shell.showError(reason);
-      setSaved(p, previous);
-    }
-  }
-
-  const share = (title: string, excerpt: string, link: string | null | undefined, id: Id): Promise<void> =>
-    deps.share.post(title, excerpt, link, id);
+  const { addVoto, removeVoto, addNotice, share } = cardOps(deps);
 
   function resetComments(): void {
     parent.postPage = 0;
