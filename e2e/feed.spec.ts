@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { api, createUser, expectScreen, shownPage, storeSession, waitForTransitions } from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -252,6 +252,130 @@ test.describe('the strip of upcoming matches', () => {
     await fetched;
     await expectScreen(page, 'tab.home-abs.partido-home', `#/tab/home-abs/partido-home/${id}`);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a drag short of its end asks for nothing; at its end the next page comes and the strip moves on', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    const headers = { Authorization: `Bearer ${user.token}` };
+    const countries = (
+      (await (await request.get(api('countries'), { headers })).json()) as {
+        paises: Array<{ id: number }>;
+      }
+    ).paises;
+    await request.post(api('save_test'), {
+      headers,
+      data: { sports: '', countries: countries.map((c) => c.id).join(','), teams: '' },
+    });
+    const calendar = (await (await request.get(api('calendar/1'), { headers })).json()) as {
+      response: { last_page: number; data: unknown[] };
+    };
+    expect(calendar.response.last_page).toBeGreaterThan(1);
+    const asked = calendarPages(page);
+    await page.clock.install();
+    await storeSession(page, user.token);
+    await page.goto('/#/tab/home-abs/home');
+    await expectScreen(page, 'tab.home-abs.home');
+    const strip = shownPage(page).locator('#partidos-proximos');
+    const matches = strip.locator('[data-match]');
+    await expect(matches).toHaveCount(calendar.response.data.length);
+
+    await dragStripLeft(page, strip);
+    await page.clock.runFor(5000);
+    expect(asked).toEqual([1]);
+    await expect(strip.locator('[data-pulling]')).toHaveCount(0);
+
+    const end = await strip.evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+      return el.scrollLeft;
+    });
+    await dragStripLeft(page, strip);
+    await expect(strip.locator('[data-pulling]')).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(matches).not.toHaveCount(calendar.response.data.length);
+    expect(asked).toEqual([1, 2]);
+    // Moved 50 px on, towards the new cards.
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(end + 50);
+  });
+});
+
+/** Drags the strip leftwards by the mouse, from near its right edge. */
+async function dragStripLeft(page: Page, strip: Locator, by = 160): Promise<void> {
+  const box = (await strip.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 20 - by, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The pages of upcoming matches the app asks for, in order. */
+function calendarPages(page: Page): number[] {
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    const m = /\/api\/v1\/calendar\/(\d+)$/.exec(r.url());
+    if (m) asked.push(Number(m[1]));
+  });
+  return asked;
+}
+
+/** A team of the demo world with one or two upcoming matches (teams are numbered from 1). */
+async function teamWithFewMatches(request: APIRequestContext, token: string): Promise<number> {
+  const headers = { Authorization: `Bearer ${token}` };
+  for (let id = 1; ; id++) {
+    const answer = (await (await request.get(api(`calendar/1/${id}`), { headers })).json()) as {
+      success: boolean;
+      response?: { total: number };
+    };
+    if (!answer.success) throw new Error('no team with one or two upcoming matches');
+    const total = answer.response?.total ?? 0;
+    if (total >= 1 && total <= 2) return id;
+  }
+}
+
+test.describe('a short strip of upcoming matches', () => {
+  test('asks for no more by itself; a drag past its end asks 3 s later, its indicator showing till then', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    const team = await teamWithFewMatches(request, user.token);
+    const saved = await request.post(api('save_test'), {
+      headers: { Authorization: `Bearer ${user.token}` },
+      data: { sports: '', countries: '', teams: String(team) },
+    });
+    expect(saved.ok()).toBe(true);
+    const asked = calendarPages(page);
+    await page.clock.install();
+    await storeSession(page, user.token);
+    await page.goto('/#/tab/home-abs/home');
+    await expectScreen(page, 'tab.home-abs.home');
+    const strip = shownPage(page).locator('#partidos-proximos');
+    const heading = shownPage(page).locator('[data-field="proximos"]');
+    const matches = strip.locator('[data-match]');
+    await expect(matches.first()).toBeVisible();
+    const shown = await matches.count();
+    expect(shown).toBeLessThanOrEqual(2);
+    // The whole strip, its end included, is in view: that alone asks for nothing.
+    await expect(strip.locator('.strip-end')).toBeInViewport();
+    await page.clock.runFor(5000);
+    expect(asked).toEqual([1]);
+    await expect(heading).toHaveText('Próximos Partidos');
+
+    // A drag of the strip leftwards past its end.
+    await dragStripLeft(page, strip);
+    const indicator = strip.locator('[data-pulling]');
+    await expect(indicator).toBeVisible();
+    expect(asked).toEqual([1]);
+    const second = page.waitForRequest(/\/api\/v1\/calendar\/2$/);
+    await page.clock.runFor(3000);
+    await second;
+    await expect(indicator).toHaveCount(0);
+    // There was no second page: the cards stay and the heading says so.
+    await expect(heading).toHaveText('Próximos Partidos: No hay proximos partidos de tus preferencias');
+    await expect(matches).toHaveCount(shown);
   });
 });
 

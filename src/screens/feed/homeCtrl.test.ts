@@ -374,11 +374,13 @@ describe('homeCtrl upcoming matches', () => {
     await ctrl.ready;
     const done = vi.fn();
     ctrl.pullRefresh(done);
-    expect(done).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2999);
+    // The pull indicator shows until the request goes out.
+    expect(done).not.toHaveBeenCalled();
     expect(data).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(data).toHaveBeenLastCalledWith(2);
+    expect(done).toHaveBeenCalledTimes(1);
     expect(ctrl.state.nuevosPartidos.map((m) => m.id)).toEqual([71, 72]);
     expect(deps.strip!.shiftLeft).toHaveBeenCalledWith(50);
     ctrl.pullRefresh();

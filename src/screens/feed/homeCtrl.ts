@@ -251,10 +251,12 @@ export function homeCtrl(deps: HomeDeps) {
     }
   }
 
-  /** The pull at the strip's end: ends the pull at once and asks for the next page 3 s later. */
+  /** The pull at the strip's end: 3 s later asks for the next page and ends the pull, without waiting for the answer. */
   function pullRefresh(done: Done = noop): void {
-    later(() => void getPartidos(state.pagePartidos), PULL_DELAY_MS);
-    done();
+    later(() => {
+      void getPartidos(state.pagePartidos);
+      done();
+    }, PULL_DELAY_MS);
   }
 
   const on_scroll_event = (): void => deps.unfold?.schedule();
