@@ -208,6 +208,115 @@ test.describe('the home feed', () => {
     expect(back.angle).toBeGreaterThan(100);
   });
 
+  test('an "ad" banner keeps its folded look until the first scroll, then follows the rule', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request);
+    const ad = feed(page).locator('.feed-card.ad').first();
+    await expect(ad).toBeAttached();
+    const look = () =>
+      ad.evaluate(async (card) => {
+        // Two frames: a run asked for by anything that happened so far has written by then.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        // The folded look drawn before any scroll: each slice's transform, as the browser resolves it.
+        const resolved = (transform: string) => {
+          const probe = document.createElement('div');
+          probe.style.transform = transform;
+          card.append(probe);
+          const m = getComputedStyle(probe).transform;
+          probe.remove();
+          return m;
+        };
+        const folded = [
+          'rotate3d(1, 0, 0, -102.2deg)',
+          ...[-1, 1, -1, 1].map((axis) => `translateY(40px) rotate3d(${axis}, 0, 0, -180deg)`),
+        ].map(resolved);
+        return {
+          classes: ['is-flat', 'is-folding'].filter((c) => card.classList.contains(c)),
+          flat: getComputedStyle(card.querySelector('.banner-flat')!).opacity,
+          folded: [...card.querySelectorAll('.fold-slice')].map(
+            (slice, i) => getComputedStyle(slice).transform === folded[i],
+          ),
+        };
+      });
+    const before = await look();
+    expect(before).toEqual({ classes: [], flat: '0', folded: [true, true, true, true, true] });
+
+    // The first scroll event: the card takes the look the rule gives its place.
+    const content = shownPage(page).locator('ion-content').first();
+    await content.evaluate(async (el) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      s.scrollTop += 1;
+    });
+    await expect.poll(async () => (await look()).classes).not.toEqual([]);
+    const after = await look();
+    expect(after.flat).toBe(after.classes.includes('is-flat') ? '1' : '0');
+  });
+
+  test('an "ad" banner\'s slices show the picture as the flat picture does, scaled to cover', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request);
+    const ad = feed(page).locator('.feed-card.ad').first();
+    await expect(ad).toBeAttached();
+    // Half unfolded at the bottom edge, so that its slices show.
+    await shownPage(page)
+      .locator('ion-content')
+      .first()
+      .evaluate(async (el) => {
+        const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        const card = el.querySelector<HTMLElement>('.feed-card.ad')!;
+        const banner = card.querySelector<HTMLElement>('.banner-area')!;
+        s.scrollTop =
+          card.getBoundingClientRect().top -
+          s.getBoundingClientRect().top +
+          s.scrollTop -
+          s.clientHeight +
+          banner.clientHeight / 2;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
+    await expect(ad).toHaveClass(/is-folding/);
+    const slices = await ad.evaluate((card) => {
+      const area = card.querySelector<HTMLElement>('.banner-area')!;
+      const img = getComputedStyle(card.querySelector('.banner-flat')!);
+      const sliceEls = [...card.querySelectorAll<HTMLElement>('.fold-slice')];
+      return sliceEls.map((slice, i) => {
+        // The element painting this slice's picture: the slice or one of its own parts.
+        const own = [slice, ...slice.querySelectorAll<HTMLElement>('*')].filter(
+          (e) => e === slice || e.closest('.fold-slice') === slice,
+        );
+        const drawn = own.find((e) => getComputedStyle(e).backgroundImage.startsWith('url('))!;
+        let top = 0;
+        let left = 0;
+        for (let e: HTMLElement | null = drawn; e && e !== slice; e = e.offsetParent as HTMLElement | null) {
+          top += e.offsetTop;
+          left += e.offsetLeft;
+        }
+        const st = getComputedStyle(drawn);
+        return {
+          index: i,
+          size: [drawn.offsetWidth, drawn.offsetHeight],
+          area: [area.clientWidth, area.clientHeight],
+          offset: [left, Math.round(top)],
+          expected: [0, -Math.round((i * area.clientHeight) / 5) || 0],
+          slice: slice.offsetHeight,
+          fit: [st.backgroundSize, st.backgroundPosition, st.backgroundRepeat],
+          flatFit: [img.objectFit, img.objectPosition],
+        };
+      });
+    });
+    expect(slices).toHaveLength(5);
+    for (const s of slices) {
+      expect(s.slice * 5).toBe(s.area[1]);
+      expect(s.size).toEqual(s.area);
+      expect(s.offset).toEqual(s.expected);
+      expect(s.flatFit).toEqual(['cover', '50% 50%']);
+      expect(s.fit).toEqual(['cover', '50% 50%', 'no-repeat']);
+    }
+  });
+
   test('opens a banner from the feed', async ({ page, request }) => {
     await openFeed(page, request);
     const banner = feed(page).locator('[data-banner]').first();

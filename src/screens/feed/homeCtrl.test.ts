@@ -403,3 +403,18 @@ describe('homeCtrl upcoming matches', () => {
     expect(ctrl.state.nuevosPartidos).toHaveLength(1);
   });
 });
+
+describe('homeCtrl banner unfold effect', () => {
+  it('runs on scroll and swipe events only: neither on entry nor after a page or a refresh', async () => {
+    const unfold = { schedule: vi.fn() };
+    const { deps } = setup({ unfold });
+    const ctrl = homeCtrl(deps);
+    await ctrl.ready;
+    await ctrl.validate(0);
+    await ctrl.validate(1);
+    expect(deps.notices.byPage).toHaveBeenCalledTimes(3);
+    expect(unfold.schedule).not.toHaveBeenCalled();
+    ctrl.on_scroll_event();
+    expect(unfold.schedule).toHaveBeenCalledTimes(1);
+  });
+});

@@ -62,7 +62,7 @@ export interface HomeDeps {
   camera: CameraPort;
   /** The strip of upcoming matches, once drawn. */
   strip?: StripPort;
-  /** The banner unfold effect, once the feed is drawn. */
+  /** The banner unfold effect, once the feed is drawn; it runs on scroll and swipe events only. */
   unfold?: { schedule(): void };
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
@@ -110,7 +110,6 @@ export function homeCtrl(deps: HomeDeps) {
     } finally {
       if (mine === generation) inFlight = false;
       done();
-      deps.unfold?.schedule();
     }
   }
 
