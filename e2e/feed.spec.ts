@@ -2,7 +2,15 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { api, createUser, expectScreen, shownPage, storeSession, waitForTransitions } from './support';
+import {
+  api,
+  createUser,
+  expectScreen,
+  shownPage,
+  storeSession,
+  waitForIdle,
+  waitForTransitions,
+} from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -485,6 +493,44 @@ test.describe('a short strip of upcoming matches', () => {
     // There was no second page: the cards stay and the heading says so.
     await expect(heading).toHaveText('Próximos Partidos: No hay proximos partidos de tus preferencias');
     await expect(matches).toHaveCount(shown);
+  });
+});
+
+test.describe('sharing in a browser without a share sheet', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test("copies the post's link from the feed and from the post, says so, and claims no points", async ({
+    page,
+    request,
+  }) => {
+    const user = await openFeed(page, request);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    const claims: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/v1\/agregar_puntos/.test(r.url())) claims.push(r.url());
+    });
+    const card = feed(page).locator('[data-post]').first();
+    const id = Number(await card.getAttribute('data-post'));
+    const answer = (await (
+      await request.get(api(`post/${id}`), { headers: { Authorization: `Bearer ${user.token}` } })
+    ).json()) as { user_post: { share_url?: string | null } };
+    const link = answer.user_post.share_url;
+    expect(link).toMatch(/^https?:\/\//);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+
+    await card.locator('[data-action="share"]').click();
+    await expect(page.locator('.app-notice').last()).toHaveText('Enlace copiado');
+    expect(await clipboard()).toBe(link);
+
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await card.locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await waitForIdle(page);
+    const notices = await page.locator('.app-notice', { hasText: 'Enlace copiado' }).count();
+    await shownPage(page).locator('[data-action="share"]').click();
+    await expect.poll(() => clipboard()).toBe(link);
+    await expect(page.locator('.app-notice', { hasText: 'Enlace copiado' })).toHaveCount(notices + 1);
+    expect(claims).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bytesToBase64,
+  createWebClipboard,
   createWebSecrets,
   googleError,
   openedFrom,
@@ -103,5 +104,49 @@ describe('pictures for the share sheet', () => {
       mime: 'image/gif',
       base64: 'R0lG',
     });
+  });
+});
+
+describe('web clipboard', () => {
+  const doc = document as { execCommand?: unknown };
+  afterEach(() => {
+    Reflect.deleteProperty(doc, 'execCommand');
+  });
+  /** The copy command as the browser gives it: copies the selected text of the focused field. */
+  function copyCommand(works: boolean) {
+    const copied: string[] = [];
+    doc.execCommand = vi.fn((cmd: string) => {
+      const el = document.activeElement as HTMLTextAreaElement | null;
+      if (cmd === 'copy' && works && el?.tagName === 'TEXTAREA') copied.push(el.value);
+      return works && cmd === 'copy';
+    });
+    return copied;
+  }
+
+  it('writes through the asynchronous clipboard where the page may use it', async () => {
+    const writeText = vi.fn(async () => undefined);
+    const copied = copyCommand(true);
+    await createWebClipboard(document, { clipboard: { writeText } as never }).copy('https://a.example/1');
+    expect(writeText).toHaveBeenCalledWith('https://a.example/1');
+    expect(copied).toEqual([]);
+  });
+
+  it.each([
+    ['there is no asynchronous clipboard (an insecure origin)', undefined],
+    [
+      'the asynchronous clipboard refuses',
+      { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) },
+    ],
+  ])('falls back to the copy command when %s, leaving nothing behind', async (_n, clipboard) => {
+    const copied = copyCommand(true);
+    await createWebClipboard(document, { clipboard: clipboard as never }).copy('https://a.example/2');
+    expect(copied).toEqual(['https://a.example/2']);
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+
+  it('rejects when neither works', async () => {
+    copyCommand(false);
+    await expect(createWebClipboard(document, { clipboard: undefined as never }).copy('x')).rejects.toThrow();
+    expect(document.querySelector('textarea')).toBeNull();
   });
 });

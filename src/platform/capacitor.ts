@@ -35,6 +35,7 @@ import type {
 } from './types';
 import {
   cancelled,
+  createWebClipboard,
   createWebSecrets,
   googleError,
   openedFrom,
@@ -195,6 +196,10 @@ async function webShareWithFiles(payload: SharePayload, files: string[]): Promis
 }
 
 const share: SharePort = {
+  async available() {
+    if (native) return true;
+    return (await Share.canShare()).value;
+  },
   // A cancelled sheet rejects too, and counts as a failure.
   async share(payload) {
     const files = payload.files ?? [];
@@ -372,6 +377,8 @@ export function createPlatform(): Platform {
     statusBar,
     camera,
     share,
+    // Only reached where there is no share sheet, that is in a browser.
+    clipboard: createWebClipboard(document),
     facebook,
     google,
     browser,

@@ -10,6 +10,7 @@ import type {
   AppPort,
   BrowserPort,
   CameraPort,
+  ClipboardPort,
   DevicePort,
   FacebookLoginResult,
   FacebookPort,
@@ -169,6 +170,14 @@ export interface FakeCamera extends CameraPort {
 
 export interface FakeShare extends SharePort {
   shared: SharePayload[];
+  error: unknown;
+  /** What `available` answers (true: a share sheet, as on a phone). */
+  sheet: boolean;
+}
+
+export interface FakeClipboard extends ClipboardPort {
+  copied: string[];
+  /** When set, `copy` rejects with it. */
   error: unknown;
 }
 
@@ -413,6 +422,7 @@ export interface FakePlatform extends Platform {
   statusBar: FakeStatusBar;
   camera: FakeCamera;
   share: FakeShare;
+  clipboard: FakeClipboard;
   facebook: FakeFacebook;
   google: FakeGoogle;
   browser: FakeBrowser;
@@ -496,9 +506,22 @@ export function createFakePlatform(
   const share: FakeShare = {
     shared: [],
     error: undefined,
+    sheet: true,
+    async available() {
+      return share.sheet;
+    },
     async share(payload) {
       share.shared.push(payload);
       if (share.error !== undefined) throw share.error;
+    },
+  };
+
+  const clipboard: FakeClipboard = {
+    copied: [],
+    error: undefined,
+    async copy(text) {
+      if (clipboard.error !== undefined) throw clipboard.error;
+      clipboard.copied.push(text);
     },
   };
 
@@ -609,6 +632,7 @@ export function createFakePlatform(
     statusBar,
     camera,
     share,
+    clipboard,
     facebook,
     google,
     browser,

@@ -70,8 +70,16 @@ export interface SharePayload {
 }
 
 export interface SharePort {
+  /** True when the device has a share sheet (a phone; not every desktop browser). */
+  available(): Promise<boolean>;
   /** Resolves when the sheet returns without error; rejects otherwise. */
   share(payload: SharePayload): Promise<void>;
+}
+
+/** The system clipboard. */
+export interface ClipboardPort {
+  /** Puts a text on the clipboard; rejects when the system refuses. */
+  copy(text: string): Promise<void>;
 }
 
 export interface FacebookLoginResult {
@@ -202,6 +210,7 @@ export interface Platform {
   statusBar: StatusBarPort;
   camera: CameraPort;
   share: SharePort;
+  clipboard: ClipboardPort;
   facebook: FacebookPort;
   google: GooglePort;
   browser: BrowserPort;
