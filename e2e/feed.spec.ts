@@ -596,6 +596,40 @@ test.describe('a post and its comments', () => {
     ).toHaveText(String(feedBefore + 1));
   });
 
+  test('a comment sent from the end of a long list is brought into view; the avatar stays round', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request);
+    // The post with the most comments of the first page.
+    const posts = feed(page).locator('[data-post]');
+    const counts = await posts.locator('[data-field="comments"]').allTextContents();
+    const most = counts.map(Number).reduce((best, n, i, all) => (n > all[best] ? i : best), 0);
+    expect(Number(counts[most])).toBeGreaterThan(5);
+    await posts.nth(most).locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await waitForIdle(page);
+    const post = shownPage(page);
+    await expect(post.locator('[data-comment]').first()).toBeVisible();
+    await scrollToEnd(page);
+    await expect(post.locator('[data-comment]').first()).not.toBeInViewport();
+
+    const avatar = page.locator('.comment-footer .avatar');
+    const round = async () => {
+      const box = (await avatar.boundingBox())!;
+      return Math.abs(box.width - box.height) < 0.5;
+    };
+    expect(await round()).toBe(true);
+    await post.locator('[data-field="new-comment"] input').fill('Desde el final de la lista');
+    await expect(post.locator('[data-action="send-comment"]')).toBeVisible();
+    expect(await round()).toBe(true);
+
+    await post.locator('[data-action="send-comment"]').click();
+    const mine = post.locator('[data-comment]').first();
+    await expect(mine).toContainText('Desde el final de la lista');
+    await expect(mine).toBeInViewport();
+  });
+
   test('a comment page that fails leaves no spinner and the screen usable', async ({ page, request }) => {
     await openFeed(page, request);
     await page.route(/\/api\/v1\/comments\/\d+\/\d+$/, (route) =>
@@ -673,6 +707,28 @@ test.describe('publishing', () => {
         .locator('[data-post]', { hasText: title.slice(0, 20) })
         .first(),
     ).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('the floating button leaves the last card of the feed uncovered', async ({ page, request }) => {
+    // A feed of one page, so that its end is reached.
+    await page.route(/\/api\/v1\/posts\/1$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { user_posts: { last_page: number } };
+      body.user_posts.last_page = 1;
+      await route.fulfill({ response, json: body });
+    });
+    await openFeed(page, request, 1);
+    await expect(shownPage(page).locator('ion-infinite-scroll')).toHaveCount(0);
+    await scrollToEnd(page);
+    const last = cards(page).last();
+    await expect(last).toBeInViewport();
+    const fab = (await shownPage(page).locator('[data-action="fab"]').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await last.boundingBox())!;
+        return box.y + box.height <= fab.y;
+      })
+      .toBe(true);
   });
 
   test('a user of role 2 sees no floating menu', async ({ page, request }) => {
