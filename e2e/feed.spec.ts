@@ -630,6 +630,40 @@ test.describe('a post and its comments', () => {
     await expect(mine).toBeInViewport();
   });
 
+  test('mail and phone links of a post body go to the system, in place: no tab opens', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await page.route(/\/api\/v1\/post\/\d+$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { user_post: { body: string } };
+      body.user_post.body =
+        '<p>Escríbenos a <a href="mailto:soporte@example.com">soporte</a> o llama al ' +
+        '<a href="tel:+34600111222">600 111 222</a>.</p>';
+      await route.fulfill({ response, json: body });
+    });
+    await openFeed(page, request);
+    const card = feed(page).locator('[data-post]').first();
+    const id = await card.getAttribute('data-post');
+    await card.locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await waitForIdle(page);
+    for (const [text, address] of [
+      ['soporte', 'mailto:soporte@example.com'],
+      ['600 111 222', 'tel:+34600111222'],
+    ]) {
+      const handed = page.waitForRequest(
+        (r) => r.url() === address && r.isNavigationRequest() && r.frame() === page.mainFrame(),
+        { timeout: 10_000 },
+      );
+      await shownPage(page).locator('.post-body a', { hasText: text }).click();
+      await handed;
+      await expectScreen(page, 'tab.home-abs.post', `#/tab/home-abs/post/${id}`);
+    }
+    expect(context.pages()).toHaveLength(1);
+  });
+
   test('a comment page that fails leaves no spinner and the screen usable', async ({ page, request }) => {
     await openFeed(page, request);
     await page.route(/\/api\/v1\/comments\/\d+\/\d+$/, (route) =>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bytesToBase64,
+  createBrowser,
   createWebClipboard,
   createWebSecrets,
   googleError,
@@ -148,5 +149,27 @@ describe('web clipboard', () => {
     copyCommand(false);
     await expect(createWebClipboard(document, { clipboard: undefined as never }).copy('x')).rejects.toThrow();
     expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('where an address opens', () => {
+  it.each([
+    [true, 'https://liga.example/', 'inAppBrowser'],
+    [true, 'mailto:soporte@example.com', 'navigate'],
+    [true, 'tel:+34600111222', 'navigate'],
+    [true, 'TEL:600111222', 'navigate'],
+    [false, 'http://liga.example/', 'newTab'],
+    [false, 'mailto:soporte@example.com', 'navigate'],
+    [false, 'tel:+34600111222', 'navigate'],
+  ])('native %s: %s opens by %s', async (native, url, by) => {
+    const calls: string[] = [];
+    const browser = createBrowser({
+      native,
+      inAppBrowser: async (u) => void calls.push(`inAppBrowser ${u}`),
+      newTab: (u) => void calls.push(`newTab ${u}`),
+      navigate: (u) => void calls.push(`navigate ${u}`),
+    });
+    await browser.open(url);
+    expect(calls).toEqual([`${by} ${url}`]);
   });
 });

@@ -1,9 +1,9 @@
 /**
  * The parts of the Capacitor adapters that are plain logic: the browser's
- * secret store and clipboard, the reading of push notifications and of
- * sign-in failures.
+ * secret store and clipboard, where an address opens, the reading of push
+ * notifications and of sign-in failures.
  */
-import type { ClipboardPort, GoogleLoginError, OpenedNotification, SecretPort } from './types';
+import type { BrowserPort, ClipboardPort, GoogleLoginError, OpenedNotification, SecretPort } from './types';
 
 export const WEB_SECRET_PREFIX = 'golvera.secret.';
 
@@ -67,6 +67,33 @@ export function createWebClipboard(
         }
       }
       if (!copyCommand(text)) throw new Error('clipboard not available');
+    },
+  };
+}
+
+/** Addresses the system opens with its own apps (mail, phone), never a browser. */
+const SYSTEM_SCHEME = /^(?:mailto|tel):/i;
+
+export interface BrowserOpeners {
+  /** A phone: web pages open in the in-app browser plugin (which takes only http and https). */
+  native: boolean;
+  inAppBrowser(url: string): Promise<void>;
+  /** A desktop browser: web pages open in a new tab. */
+  newTab(url: string): void;
+  /**
+   * A top-level navigation of the app's page to the address: both native
+   * shells hand such an address to the system (its mail or phone app) and
+   * stay where they are, and so does a desktop browser.
+   */
+  navigate(url: string): void;
+}
+
+export function createBrowser(o: BrowserOpeners): BrowserPort {
+  return {
+    async open(url) {
+      if (SYSTEM_SCHEME.test(url.trim())) o.navigate(url.trim());
+      else if (o.native) await o.inAppBrowser(url);
+      else o.newTab(url);
     },
   };
 }

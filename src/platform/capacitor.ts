@@ -35,6 +35,7 @@ import type {
 } from './types';
 import {
   cancelled,
+  createBrowser,
   createWebClipboard,
   createWebSecrets,
   googleError,
@@ -229,12 +230,12 @@ const share: SharePort = {
   },
 };
 
-const browser: BrowserPort = {
-  async open(url) {
-    if (native) await Browser.open({ url, presentationStyle: 'fullscreen' });
-    else window.open(url, '_blank', 'noopener');
-  },
-};
+const browser: BrowserPort = createBrowser({
+  native,
+  inAppBrowser: (url) => Browser.open({ url, presentationStyle: 'fullscreen' }),
+  newTab: (url) => void window.open(url, '_blank', 'noopener'),
+  navigate: (url) => window.location.assign(url),
+});
 
 const orientation: OrientationPort = {
   lock: (o) => ScreenOrientation.lock({ orientation: o }),

@@ -116,7 +116,11 @@ export interface GooglePort {
 }
 
 export interface BrowserPort {
-  /** Opens an address in the device's external browser, address bar shown. */
+  /**
+   * Opens an address outside the app: a web page in the device's external
+   * browser, address bar shown; a mail (mailto:) or phone (tel:) address
+   * with the system's own app.
+   */
   open(url: string): Promise<void>;
 }
 
