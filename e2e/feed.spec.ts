@@ -1,8 +1,16 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { api, createUser, expectScreen, shownPage, storeSession, waitForTransitions } from './support';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  api,
+  createUser,
+  expectScreen,
+  shownPage,
+  storeSession,
+  waitForIdle,
+  waitForTransitions,
+} from './support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -208,6 +216,115 @@ test.describe('the home feed', () => {
     expect(back.angle).toBeGreaterThan(100);
   });
 
+  test('an "ad" banner keeps its folded look until the first scroll, then follows the rule', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request);
+    const ad = feed(page).locator('.feed-card.ad').first();
+    await expect(ad).toBeAttached();
+    const look = () =>
+      ad.evaluate(async (card) => {
+        // Two frames: a run asked for by anything that happened so far has written by then.
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        // The folded look drawn before any scroll: each slice's transform, as the browser resolves it.
+        const resolved = (transform: string) => {
+          const probe = document.createElement('div');
+          probe.style.transform = transform;
+          card.append(probe);
+          const m = getComputedStyle(probe).transform;
+          probe.remove();
+          return m;
+        };
+        const folded = [
+          'rotate3d(1, 0, 0, -102.2deg)',
+          ...[-1, 1, -1, 1].map((axis) => `translateY(40px) rotate3d(${axis}, 0, 0, -180deg)`),
+        ].map(resolved);
+        return {
+          classes: ['is-flat', 'is-folding'].filter((c) => card.classList.contains(c)),
+          flat: getComputedStyle(card.querySelector('.banner-flat')!).opacity,
+          folded: [...card.querySelectorAll('.fold-slice')].map(
+            (slice, i) => getComputedStyle(slice).transform === folded[i],
+          ),
+        };
+      });
+    const before = await look();
+    expect(before).toEqual({ classes: [], flat: '0', folded: [true, true, true, true, true] });
+
+    // The first scroll event: the card takes the look the rule gives its place.
+    const content = shownPage(page).locator('ion-content').first();
+    await content.evaluate(async (el) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      s.scrollTop += 1;
+    });
+    await expect.poll(async () => (await look()).classes).not.toEqual([]);
+    const after = await look();
+    expect(after.flat).toBe(after.classes.includes('is-flat') ? '1' : '0');
+  });
+
+  test('an "ad" banner\'s slices show the picture as the flat picture does, scaled to cover', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request);
+    const ad = feed(page).locator('.feed-card.ad').first();
+    await expect(ad).toBeAttached();
+    // Half unfolded at the bottom edge, so that its slices show.
+    await shownPage(page)
+      .locator('ion-content')
+      .first()
+      .evaluate(async (el) => {
+        const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        const card = el.querySelector<HTMLElement>('.feed-card.ad')!;
+        const banner = card.querySelector<HTMLElement>('.banner-area')!;
+        s.scrollTop =
+          card.getBoundingClientRect().top -
+          s.getBoundingClientRect().top +
+          s.scrollTop -
+          s.clientHeight +
+          banner.clientHeight / 2;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
+    await expect(ad).toHaveClass(/is-folding/);
+    const slices = await ad.evaluate((card) => {
+      const area = card.querySelector<HTMLElement>('.banner-area')!;
+      const img = getComputedStyle(card.querySelector('.banner-flat')!);
+      const sliceEls = [...card.querySelectorAll<HTMLElement>('.fold-slice')];
+      return sliceEls.map((slice, i) => {
+        // The element painting this slice's picture: the slice or one of its own parts.
+        const own = [slice, ...slice.querySelectorAll<HTMLElement>('*')].filter(
+          (e) => e === slice || e.closest('.fold-slice') === slice,
+        );
+        const drawn = own.find((e) => getComputedStyle(e).backgroundImage.startsWith('url('))!;
+        let top = 0;
+        let left = 0;
+        for (let e: HTMLElement | null = drawn; e && e !== slice; e = e.offsetParent as HTMLElement | null) {
+          top += e.offsetTop;
+          left += e.offsetLeft;
+        }
+        const st = getComputedStyle(drawn);
+        return {
+          index: i,
+          size: [drawn.offsetWidth, drawn.offsetHeight],
+          area: [area.clientWidth, area.clientHeight],
+          offset: [left, Math.round(top)],
+          expected: [0, -Math.round((i * area.clientHeight) / 5) || 0],
+          slice: slice.offsetHeight,
+          fit: [st.backgroundSize, st.backgroundPosition, st.backgroundRepeat],
+          flatFit: [img.objectFit, img.objectPosition],
+        };
+      });
+    });
+    expect(slices).toHaveLength(5);
+    for (const s of slices) {
+      expect(s.slice * 5).toBe(s.area[1]);
+      expect(s.size).toEqual(s.area);
+      expect(s.offset).toEqual(s.expected);
+      expect(s.flatFit).toEqual(['cover', '50% 50%']);
+      expect(s.fit).toEqual(['cover', '50% 50%', 'no-repeat']);
+    }
+  });
+
   test('opens a banner from the feed', async ({ page, request }) => {
     await openFeed(page, request);
     const banner = feed(page).locator('[data-banner]').first();
@@ -252,6 +369,168 @@ test.describe('the strip of upcoming matches', () => {
     await fetched;
     await expectScreen(page, 'tab.home-abs.partido-home', `#/tab/home-abs/partido-home/${id}`);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a drag short of its end asks for nothing; at its end the next page comes and the strip moves on', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    const headers = { Authorization: `Bearer ${user.token}` };
+    const countries = (
+      (await (await request.get(api('countries'), { headers })).json()) as {
+        paises: Array<{ id: number }>;
+      }
+    ).paises;
+    await request.post(api('save_test'), {
+      headers,
+      data: { sports: '', countries: countries.map((c) => c.id).join(','), teams: '' },
+    });
+    const calendar = (await (await request.get(api('calendar/1'), { headers })).json()) as {
+      response: { last_page: number; data: unknown[] };
+    };
+    expect(calendar.response.last_page).toBeGreaterThan(1);
+    const asked = calendarPages(page);
+    await page.clock.install();
+    await storeSession(page, user.token);
+    await page.goto('/#/tab/home-abs/home');
+    await expectScreen(page, 'tab.home-abs.home');
+    const strip = shownPage(page).locator('#partidos-proximos');
+    const matches = strip.locator('[data-match]');
+    await expect(matches).toHaveCount(calendar.response.data.length);
+
+    await dragStripLeft(page, strip);
+    await page.clock.runFor(5000);
+    expect(asked).toEqual([1]);
+    await expect(strip.locator('[data-pulling]')).toHaveCount(0);
+
+    const end = await strip.evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+      return el.scrollLeft;
+    });
+    await dragStripLeft(page, strip);
+    await expect(strip.locator('[data-pulling]')).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(matches).not.toHaveCount(calendar.response.data.length);
+    expect(asked).toEqual([1, 2]);
+    // Moved 50 px on, towards the new cards.
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(end + 50);
+  });
+});
+
+/** Drags the strip leftwards by the mouse, from near its right edge. */
+async function dragStripLeft(page: Page, strip: Locator, by = 160): Promise<void> {
+  const box = (await strip.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 20 - by, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The pages of upcoming matches the app asks for, in order. */
+function calendarPages(page: Page): number[] {
+  const asked: number[] = [];
+  page.on('request', (r) => {
+    const m = /\/api\/v1\/calendar\/(\d+)$/.exec(r.url());
+    if (m) asked.push(Number(m[1]));
+  });
+  return asked;
+}
+
+/** A team of the demo world with one or two upcoming matches (teams are numbered from 1). */
+async function teamWithFewMatches(request: APIRequestContext, token: string): Promise<number> {
+  const headers = { Authorization: `Bearer ${token}` };
+  for (let id = 1; ; id++) {
+    const answer = (await (await request.get(api(`calendar/1/${id}`), { headers })).json()) as {
+      success: boolean;
+      response?: { total: number };
+    };
+    if (!answer.success) throw new Error('no team with one or two upcoming matches');
+    const total = answer.response?.total ?? 0;
+    if (total >= 1 && total <= 2) return id;
+  }
+}
+
+test.describe('a short strip of upcoming matches', () => {
+  test('asks for no more by itself; a drag past its end asks 3 s later, its indicator showing till then', async ({
+    page,
+    request,
+  }) => {
+    const user = await createUser(request);
+    const team = await teamWithFewMatches(request, user.token);
+    const saved = await request.post(api('save_test'), {
+      headers: { Authorization: `Bearer ${user.token}` },
+      data: { sports: '', countries: '', teams: String(team) },
+    });
+    expect(saved.ok()).toBe(true);
+    const asked = calendarPages(page);
+    await page.clock.install();
+    await storeSession(page, user.token);
+    await page.goto('/#/tab/home-abs/home');
+    await expectScreen(page, 'tab.home-abs.home');
+    const strip = shownPage(page).locator('#partidos-proximos');
+    const heading = shownPage(page).locator('[data-field="proximos"]');
+    const matches = strip.locator('[data-match]');
+    await expect(matches.first()).toBeVisible();
+    const shown = await matches.count();
+    expect(shown).toBeLessThanOrEqual(2);
+    // The whole strip, its end included, is in view: that alone asks for nothing.
+    await expect(strip.locator('.strip-end')).toBeInViewport();
+    await page.clock.runFor(5000);
+    expect(asked).toEqual([1]);
+    await expect(heading).toHaveText('Próximos Partidos');
+
+    // A drag of the strip leftwards past its end.
+    await dragStripLeft(page, strip);
+    const indicator = strip.locator('[data-pulling]');
+    await expect(indicator).toBeVisible();
+    expect(asked).toEqual([1]);
+    const second = page.waitForRequest(/\/api\/v1\/calendar\/2$/);
+    await page.clock.runFor(3000);
+    await second;
+    await expect(indicator).toHaveCount(0);
+    // There was no second page: the cards stay and the heading says so.
+    await expect(heading).toHaveText('Próximos Partidos: No hay proximos partidos de tus preferencias');
+    await expect(matches).toHaveCount(shown);
+  });
+});
+
+test.describe('sharing in a browser without a share sheet', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test("copies the post's link from the feed and from the post, says so, and claims no points", async ({
+    page,
+    request,
+  }) => {
+    const user = await openFeed(page, request);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    const claims: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/v1\/agregar_puntos/.test(r.url())) claims.push(r.url());
+    });
+    const card = feed(page).locator('[data-post]').first();
+    const id = Number(await card.getAttribute('data-post'));
+    const answer = (await (
+      await request.get(api(`post/${id}`), { headers: { Authorization: `Bearer ${user.token}` } })
+    ).json()) as { user_post: { share_url?: string | null } };
+    const link = answer.user_post.share_url;
+    expect(link).toMatch(/^https?:\/\//);
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+
+    await card.locator('[data-action="share"]').click();
+    await expect(page.locator('.app-notice').last()).toHaveText('Enlace copiado');
+    expect(await clipboard()).toBe(link);
+
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await card.locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await waitForIdle(page);
+    const notices = await page.locator('.app-notice', { hasText: 'Enlace copiado' }).count();
+    await shownPage(page).locator('[data-action="share"]').click();
+    await expect.poll(() => clipboard()).toBe(link);
+    await expect(page.locator('.app-notice', { hasText: 'Enlace copiado' })).toHaveCount(notices + 1);
+    expect(claims).toEqual([]);
   });
 });
 
@@ -315,6 +594,74 @@ test.describe('a post and its comments', () => {
     await expect(
       feed(page).locator(`[data-post="${postId}"]`).first().locator('[data-field="comments"]'),
     ).toHaveText(String(feedBefore + 1));
+  });
+
+  test('a comment sent from the end of a long list is brought into view; the avatar stays round', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request);
+    // The post with the most comments of the first page.
+    const posts = feed(page).locator('[data-post]');
+    const counts = await posts.locator('[data-field="comments"]').allTextContents();
+    const most = counts.map(Number).reduce((best, n, i, all) => (n > all[best] ? i : best), 0);
+    expect(Number(counts[most])).toBeGreaterThan(5);
+    await posts.nth(most).locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await waitForIdle(page);
+    const post = shownPage(page);
+    await expect(post.locator('[data-comment]').first()).toBeVisible();
+    await scrollToEnd(page);
+    await expect(post.locator('[data-comment]').first()).not.toBeInViewport();
+
+    const avatar = page.locator('.comment-footer .avatar');
+    const round = async () => {
+      const box = (await avatar.boundingBox())!;
+      return Math.abs(box.width - box.height) < 0.5;
+    };
+    expect(await round()).toBe(true);
+    await post.locator('[data-field="new-comment"] input').fill('Desde el final de la lista');
+    await expect(post.locator('[data-action="send-comment"]')).toBeVisible();
+    expect(await round()).toBe(true);
+
+    await post.locator('[data-action="send-comment"]').click();
+    const mine = post.locator('[data-comment]').first();
+    await expect(mine).toContainText('Desde el final de la lista');
+    await expect(mine).toBeInViewport();
+  });
+
+  test('mail and phone links of a post body go to the system, in place: no tab opens', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await page.route(/\/api\/v1\/post\/\d+$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { user_post: { body: string } };
+      body.user_post.body =
+        '<p>Escríbenos a <a href="mailto:soporte@example.com">soporte</a> o llama al ' +
+        '<a href="tel:+34600111222">600 111 222</a>.</p>';
+      await route.fulfill({ response, json: body });
+    });
+    await openFeed(page, request);
+    const card = feed(page).locator('[data-post]').first();
+    const id = await card.getAttribute('data-post');
+    await card.locator('[data-action="open"]').click();
+    await expectScreen(page, 'tab.home-abs.post');
+    await waitForIdle(page);
+    for (const [text, address] of [
+      ['soporte', 'mailto:soporte@example.com'],
+      ['600 111 222', 'tel:+34600111222'],
+    ]) {
+      const handed = page.waitForRequest(
+        (r) => r.url() === address && r.isNavigationRequest() && r.frame() === page.mainFrame(),
+        { timeout: 10_000 },
+      );
+      await shownPage(page).locator('.post-body a', { hasText: text }).click();
+      await handed;
+      await expectScreen(page, 'tab.home-abs.post', `#/tab/home-abs/post/${id}`);
+    }
+    expect(context.pages()).toHaveLength(1);
   });
 
   test('a comment page that fails leaves no spinner and the screen usable', async ({ page, request }) => {
@@ -394,6 +741,28 @@ test.describe('publishing', () => {
         .locator('[data-post]', { hasText: title.slice(0, 20) })
         .first(),
     ).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('the floating button leaves the last card of the feed uncovered', async ({ page, request }) => {
+    // A feed of one page, so that its end is reached.
+    await page.route(/\/api\/v1\/posts\/1$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { user_posts: { last_page: number } };
+      body.user_posts.last_page = 1;
+      await route.fulfill({ response, json: body });
+    });
+    await openFeed(page, request, 1);
+    await expect(shownPage(page).locator('ion-infinite-scroll')).toHaveCount(0);
+    await scrollToEnd(page);
+    const last = cards(page).last();
+    await expect(last).toBeInViewport();
+    const fab = (await shownPage(page).locator('[data-action="fab"]').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await last.boundingBox())!;
+        return box.y + box.height <= fab.y;
+      })
+      .toBe(true);
   });
 
   test('a user of role 2 sees no floating menu', async ({ page, request }) => {

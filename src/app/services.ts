@@ -33,7 +33,7 @@ export interface AppServices {
   notificaciones: NotificacionesService;
   /** The points notice. */
   points: PointsService;
-  /** The share sheet and the points claimed for a share. */
+  /** The share sheet (or the clipboard where there is none) and the points claimed for a share. */
   share: ShareService;
   /** Comments and replies (sending one shows its points). */
   comments: CommentsService;
@@ -66,7 +66,7 @@ export function createServices(platform: Platform): AppServices {
     beforeRequest: () => void auth.getToken(),
   });
   const points = createPoints(platform.ui);
-  const share = createShare(platform.share, points);
+  const share = createShare(platform.share, points, { clipboard: platform.clipboard, ui: platform.ui });
   const comments = createComments(points);
   const responses = createResponses(points);
   return {

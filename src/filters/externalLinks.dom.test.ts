@@ -60,6 +60,7 @@ describe('externalLinks', () => {
     ['https', 'https://liga.example/noticia?id=1', 'https://liga.example/noticia?id=1'],
     ['http', 'http://liga.example/', 'http://liga.example/'],
     ['mailto', 'mailto:soporte@example.com', 'mailto:soporte@example.com'],
+    ['tel', 'tel:+34600111222', 'tel:+34600111222'],
     ['upper-case scheme', 'HTTPS://LIGA.EXAMPLE/', 'HTTPS://LIGA.EXAMPLE/'],
   ])('rewrites a %s link to open outside the app', (_what, href, expected) => {
     const host = render(`<p>Ver <a href="${href}" target="_self">la nota</a></p>`);
@@ -73,7 +74,7 @@ describe('externalLinks', () => {
   it.each([
     ['javascript', 'javascript:alert(1)'],
     ['data', 'data:text/html,<b>x</b>'],
-    ['tel', 'tel:123'],
+    ['sms', 'sms:123'],
     ['relative', '/tab/home-abs/home'],
     ['fragment', '#/login/get'],
     ['white space inside', 'https://a.example/x y'],
@@ -129,6 +130,7 @@ describe('openExternalLink', () => {
   it.each([
     ['https://a.example', 'https://a.example'],
     ['  mailto:x@y.z ', 'mailto:x@y.z'],
+    ['TEL:600111222', 'TEL:600111222'],
     ['ftp://a.example', undefined],
     ['javascript:void(0)', undefined],
     [42, undefined],

@@ -4,15 +4,16 @@
  * style sheets, and unsafe link addresses; ordinary formatting and links stay.
  * Links don't navigate inside the app: each keeps its address in
  * `data-external-href` and a tap, delegated by the template to
- * `openExternalLink`, opens it in the external browser. Only http, https and
- * mailto addresses ever open.
+ * `openExternalLink`, opens it outside the app (web pages in the external
+ * browser, mail and phone addresses with the system). Only http, https,
+ * mailto and tel addresses ever open.
  */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { trusted, type TrustedMarkup } from '@/core/markup';
 
 export const EXTERNAL_ATTR = 'data-external-href';
 
-const OPENABLE = /^(?:https?:|mailto:)/i;
+const OPENABLE = /^(?:https?:|mailto:|tel:)/i;
 
 /** The address when a link may open it outside the app, otherwise undefined. */
 export function openableAddress(href: unknown): string | undefined {

@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bytesToBase64,
+  createBrowser,
+  createWebClipboard,
   createWebSecrets,
   googleError,
   openedFrom,
@@ -103,5 +105,71 @@ describe('pictures for the share sheet', () => {
       mime: 'image/gif',
       base64: 'R0lG',
     });
+  });
+});
+
+describe('web clipboard', () => {
+  const doc = document as { execCommand?: unknown };
+  afterEach(() => {
+    Reflect.deleteProperty(doc, 'execCommand');
+  });
+  /** The copy command as the browser gives it: copies the selected text of the focused field. */
+  function copyCommand(works: boolean) {
+    const copied: string[] = [];
+    doc.execCommand = vi.fn((cmd: string) => {
+      const el = document.activeElement as HTMLTextAreaElement | null;
+      if (cmd === 'copy' && works && el?.tagName === 'TEXTAREA') copied.push(el.value);
+      return works && cmd === 'copy';
+    });
+    return copied;
+  }
+
+  it('writes through the asynchronous clipboard where the page may use it', async () => {
+    const writeText = vi.fn(async () => undefined);
+    const copied = copyCommand(true);
+    await createWebClipboard(document, { clipboard: { writeText } as never }).copy('https://a.example/1');
+    expect(writeText).toHaveBeenCalledWith('https://a.example/1');
+    expect(copied).toEqual([]);
+  });
+
+  it.each([
+    ['there is no asynchronous clipboard (an insecure origin)', undefined],
+    [
+      'the asynchronous clipboard refuses',
+      { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) },
+    ],
+  ])('falls back to the copy command when %s, leaving nothing behind', async (_n, clipboard) => {
+    const copied = copyCommand(true);
+    await createWebClipboard(document, { clipboard: clipboard as never }).copy('https://a.example/2');
+    expect(copied).toEqual(['https://a.example/2']);
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+
+  it('rejects when neither works', async () => {
+    copyCommand(false);
+    await expect(createWebClipboard(document, { clipboard: undefined as never }).copy('x')).rejects.toThrow();
+    expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('where an address opens', () => {
+  it.each([
+    [true, 'https://liga.example/', 'inAppBrowser'],
+    [true, 'mailto:soporte@example.com', 'navigate'],
+    [true, 'tel:+34600111222', 'navigate'],
+    [true, 'TEL:600111222', 'navigate'],
+    [false, 'http://liga.example/', 'newTab'],
+    [false, 'mailto:soporte@example.com', 'navigate'],
+    [false, 'tel:+34600111222', 'navigate'],
+  ])('native %s: %s opens by %s', async (native, url, by) => {
+    const calls: string[] = [];
+    const browser = createBrowser({
+      native,
+      inAppBrowser: async (u) => void calls.push(`inAppBrowser ${u}`),
+      newTab: (u) => void calls.push(`newTab ${u}`),
+      navigate: (u) => void calls.push(`navigate ${u}`),
+    });
+    await browser.open(url);
+    expect(calls).toEqual([`${by} ${url}`]);
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The parts of the Capacitor adapters that are plain logic: the browser's
- * secret store, the reading of push notifications and of sign-in failures.
+ * secret store and clipboard, where an address opens, the reading of push
+ * notifications and of sign-in failures.
  */
-import type { GoogleLoginError, OpenedNotification, SecretPort } from './types';
+import type { BrowserPort, ClipboardPort, GoogleLoginError, OpenedNotification, SecretPort } from './types';
 
 export const WEB_SECRET_PREFIX = 'golvera.secret.';
 
@@ -23,6 +24,76 @@ export function createWebSecrets(storage: Storage): SecretPort {
         const k = storage.key(i);
         if (k !== null && k.startsWith(WEB_SECRET_PREFIX)) storage.removeItem(k);
       }
+    },
+  };
+}
+
+/**
+ * The clipboard of a web page: the asynchronous clipboard where the page may
+ * use it (a secure origin), else the older copy command on a hidden field.
+ */
+export function createWebClipboard(
+  doc: Document,
+  nav: Pick<Navigator, 'clipboard'> = navigator,
+): ClipboardPort {
+  function copyCommand(text: string): boolean {
+    const field = doc.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    doc.body.append(field);
+    const focused = doc.activeElement as HTMLElement | null;
+    field.focus();
+    field.select();
+    let done = false;
+    try {
+      done = doc.execCommand('copy');
+    } catch {
+      done = false;
+    }
+    field.remove();
+    focused?.focus?.();
+    return done;
+  }
+  return {
+    async copy(text) {
+      if (typeof nav.clipboard?.writeText === 'function') {
+        try {
+          await nav.clipboard.writeText(text);
+          return;
+        } catch (err) {
+          console.debug('clipboard: refused, trying the copy command', err);
+        }
+      }
+      if (!copyCommand(text)) throw new Error('clipboard not available');
+    },
+  };
+}
+
+/** Addresses the system opens with its own apps (mail, phone), never a browser. */
+const SYSTEM_SCHEME = /^(?:mailto|tel):/i;
+
+export interface BrowserOpeners {
+  /** A phone: web pages open in the in-app browser plugin (which takes only http and https). */
+  native: boolean;
+  inAppBrowser(url: string): Promise<void>;
+  /** A desktop browser: web pages open in a new tab. */
+  newTab(url: string): void;
+  /**
+   * A top-level navigation of the app's page to the address: both native
+   * shells hand such an address to the system (its mail or phone app) and
+   * stay where they are, and so does a desktop browser.
+   */
+  navigate(url: string): void;
+}
+
+export function createBrowser(o: BrowserOpeners): BrowserPort {
+  return {
+    async open(url) {
+      if (SYSTEM_SCHEME.test(url.trim())) o.navigate(url.trim());
+      else if (o.native) await o.inAppBrowser(url);
+      else o.newTab(url);
     },
   };
 }

@@ -35,6 +35,8 @@ import type {
 } from './types';
 import {
   cancelled,
+  createBrowser,
+  createWebClipboard,
   createWebSecrets,
   googleError,
   openedFrom,
@@ -195,6 +197,10 @@ async function webShareWithFiles(payload: SharePayload, files: string[]): Promis
 }
 
 const share: SharePort = {
+  async available() {
+    if (native) return true;
+    return (await Share.canShare()).value;
+  },
   // A cancelled sheet rejects too, and counts as a failure.
   async share(payload) {
     const files = payload.files ?? [];
@@ -224,12 +230,12 @@ const share: SharePort = {
   },
 };
 
-const browser: BrowserPort = {
-  async open(url) {
-    if (native) await Browser.open({ url, presentationStyle: 'fullscreen' });
-    else window.open(url, '_blank', 'noopener');
-  },
-};
+const browser: BrowserPort = createBrowser({
+  native,
+  inAppBrowser: (url) => Browser.open({ url, presentationStyle: 'fullscreen' }),
+  newTab: (url) => void window.open(url, '_blank', 'noopener'),
+  navigate: (url) => window.location.assign(url),
+});
 
 const orientation: OrientationPort = {
   lock: (o) => ScreenOrientation.lock({ orientation: o }),
@@ -372,6 +378,8 @@ export function createPlatform(): Platform {
     statusBar,
     camera,
     share,
+    // Only reached where there is no share sheet, that is in a browser.
+    clipboard: createWebClipboard(document),
     facebook,
     google,
     browser,

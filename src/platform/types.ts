@@ -71,8 +71,16 @@ export interface SharePayload {
 }
 
 export interface SharePort {
+  /** True when the device has a share sheet (a phone; not every desktop browser). */
+  available(): Promise<boolean>;
   /** Resolves when the sheet returns without error; rejects otherwise. */
   share(payload: SharePayload): Promise<void>;
+}
+
+/** The system clipboard. */
+export interface ClipboardPort {
+  /** Puts a text on the clipboard; rejects when the system refuses. */
+  copy(text: string): Promise<void>;
 }
 
 export interface FacebookLoginResult {
@@ -109,7 +117,11 @@ export interface GooglePort {
 }
 
 export interface BrowserPort {
-  /** Opens an address in the device's external browser, address bar shown. */
+  /**
+   * Opens an address outside the app: a web page in the device's external
+   * browser, address bar shown; a mail (mailto:) or phone (tel:) address
+   * with the system's own app.
+   */
   open(url: string): Promise<void>;
 }
 
@@ -197,6 +209,7 @@ export interface Platform {
   statusBar: StatusBarPort;
   camera: CameraPort;
   share: SharePort;
+  clipboard: ClipboardPort;
   facebook: FacebookPort;
   google: GooglePort;
   browser: BrowserPort;

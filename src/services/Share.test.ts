@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Settings } from '@/core/config';
+import { Config, Settings } from '@/core/config';
 import { createFakePlatform } from '@/platform/fakes';
 import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { createPoints } from './Points';
-import { createShare } from './Share';
+import { createShare, LINK_COPIED } from './Share';
 
 let fake: FakeFetch;
 afterEach(() => fake.restore());
 
 function setup() {
   const p = createFakePlatform();
-  return { p, share: createShare(p.share, createPoints(p.ui)) };
+  return { p, share: createShare(p.share, createPoints(p.ui), { clipboard: p.clipboard, ui: p.ui }) };
 }
 
 describe('Share', () => {
@@ -68,5 +68,45 @@ describe('Share', () => {
     await share.meme('Meme', 'https://x/m.jpg', 3);
     expect(p.share.shared).toEqual([{ text: 'Meme', title: 'Meme', files: ['https://x/m.jpg'] }]);
     expect(fake.requests).toHaveLength(1);
+  });
+
+  describe('where the device has no share sheet', () => {
+    it.each([
+      ['its share_url', 'https://golvera.example/p/12', 'https://golvera.example/p/12'],
+      ['the public site when share_url is null', null, Settings.publicSiteUrl],
+    ])('a post puts %s on the clipboard, says so and claims no points', async (_n, link, url) => {
+      const { p, share } = setup();
+      fake = installFakeFetch({ 'POST /v1/agregar_puntos/12': { json: { success: true, points: 4 } } });
+      p.share.sheet = false;
+      await share.post('Gol', 'Un golazo', link, 12);
+      expect(p.clipboard.copied).toEqual([url]);
+      expect(p.share.shared).toEqual([]);
+      expect(fake.requests).toEqual([]);
+      expect(p.ui.notices.map((n) => n.text)).toEqual([LINK_COPIED]);
+    });
+
+    it('a refused clipboard shows the link in an alert instead of the notice', async () => {
+      const { p, share } = setup();
+      fake = installFakeFetch({});
+      p.share.sheet = false;
+      p.clipboard.error = new Error('denied');
+      await share.post('Gol', 'x', 'https://golvera.example/p/12', 12);
+      expect(p.ui.alerts).toEqual([{ title: Config.name, message: 'https://golvera.example/p/12' }]);
+      expect(p.ui.notices).toEqual([]);
+      expect(fake.requests).toEqual([]);
+    });
+
+    it.each([
+      ['an address: that address', 'https://x/m.jpg', ['https://x/m.jpg'], [LINK_COPIED]],
+      ['data only: nothing', 'data:image/jpeg;base64,AAAA', [], []],
+    ])('a meme picture with %s is copied', async (_n, picture, copied, notices) => {
+      const { p, share } = setup();
+      fake = installFakeFetch({});
+      p.share.sheet = false;
+      await share.meme('Meme', picture, 3);
+      expect(p.clipboard.copied).toEqual(copied);
+      expect(p.ui.notices.map((n) => n.text)).toEqual(notices);
+      expect(fake.requests).toEqual([]);
+    });
   });
 });

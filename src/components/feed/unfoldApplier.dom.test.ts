@@ -138,7 +138,8 @@ describe('createUnfoldApplier', () => {
       expect(fold(els[1])).toMatchObject({ flat: false, a: '51.1' });
       expect(fold(els[2]).flat).toBe(true);
 
-      // The second card reported beyond reach: flat at the next frame, without a layout read.
+      // The second card reported beyond reach: flat in the next scroll event's frame, without a
+      // layout read. The reports themselves start no run: only scrolling changes the look.
       const read = vi.fn(() => ({ top: 700 - scroller.scrollTop, height: 260 }) as DOMRect);
       els[1].getBoundingClientRect = read;
       report([
@@ -146,14 +147,17 @@ describe('createUnfoldApplier', () => {
         { target: els[1], isIntersecting: false },
         { target: els[2], isIntersecting: false },
       ]);
+      expect(frames).toHaveLength(0);
+      applier.schedule();
       expect(frames).toHaveLength(1);
       frames[0](0);
       expect(read).not.toHaveBeenCalled();
       expect(fold(els[1]).flat).toBe(true);
       expect(fold(els[0])).toMatchObject({ flat: false, a: '102.2' });
 
-      // Near again: measured and folded as before.
+      // Near again after a jump of the scroll that found it far: measured in a frame of its own.
       report([{ target: els[1], isIntersecting: true }]);
+      expect(frames).toHaveLength(2);
       frames[1](0);
       expect(read).toHaveBeenCalled();
       expect(fold(els[1])).toMatchObject({ flat: false, a: '51.1' });

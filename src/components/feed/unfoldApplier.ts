@@ -99,6 +99,9 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
   // heights below the visible area's top; only those are measured in a frame.
   // The others are flat (a card is measured only within its own height of the
   // bottom edge) and cost no layout read. A card not yet reported is measured.
+  // A card reported near after it was written flat as far (a jump of the
+  // scroll) is measured again in the next frame; nothing else of the
+  // observer's reports (cards removed, cards leaving) starts a run.
   let watcher:
     | {
         scroller: HTMLElement;
@@ -114,8 +117,12 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     const near = new WeakMap<Element, boolean>();
     const io = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) near.set(e.target, e.isIntersecting);
-        schedule();
+        let missed = false;
+        for (const e of entries) {
+          missed ||= e.isIntersecting && near.get(e.target) === false;
+          near.set(e.target, e.isIntersecting);
+        }
+        if (missed) schedule();
       },
       { root: scroller, rootMargin: '0px 0px 200% 0px' },
     );

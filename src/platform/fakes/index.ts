@@ -16,12 +16,12 @@ import { createFakeKv, type FakeKv } from './kv';
 import { createFakeOrientation, type FakeOrientation } from './orientation';
 import { createFakePush, type FakePush } from './push';
 import { createFakeSecrets, type FakeSecrets } from './secrets';
-import { createFakeShare, type FakeShare } from './share';
+import { createFakeClipboard, createFakeShare, type FakeClipboard, type FakeShare } from './share';
 import { createFakeStatusBar, type FakeStatusBar } from './statusBar';
 import { createFakeUi, type FakeUi } from './ui';
 
 export type { FakeApp, FakeBrowser, FakeCamera, FakeDevice, FakeFacebook, FakeGoogle, FakeKeyboard, FakeKv };
-export type { FakeOrientation, FakePush, FakeSecrets, FakeShare, FakeStatusBar, FakeUi };
+export type { FakeClipboard, FakeOrientation, FakePush, FakeSecrets, FakeShare, FakeStatusBar, FakeUi };
 export type { FakeOverlay, OverlayKind } from './ui';
 
 export interface FakePlatform extends Platform {
@@ -33,6 +33,7 @@ export interface FakePlatform extends Platform {
   statusBar: FakeStatusBar;
   camera: FakeCamera;
   share: FakeShare;
+  clipboard: FakeClipboard;
   facebook: FakeFacebook;
   google: FakeGoogle;
   browser: FakeBrowser;
@@ -78,6 +79,7 @@ export function createFakePlatform(
     statusBar: createFakeStatusBar(log, native),
     camera: createFakeCamera(),
     share: createFakeShare(),
+    clipboard: createFakeClipboard(),
     facebook: createFakeFacebook(log),
     google: createFakeGoogle(log),
     browser: createFakeBrowser(log),

@@ -375,11 +375,13 @@ describe('homeCtrl upcoming matches', () => {
     await ctrl.ready;
     const done = vi.fn();
     ctrl.pullRefresh(done);
-    expect(done).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2999);
+    // The pull indicator shows until the request goes out.
+    expect(done).not.toHaveBeenCalled();
     expect(data).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(data).toHaveBeenLastCalledWith(2);
+    expect(done).toHaveBeenCalledTimes(1);
     expect(ctrl.state.nuevosPartidos.map((m) => m.id)).toEqual([71, 72]);
     expect(deps.strip!.shiftLeft).toHaveBeenCalledWith(50);
     ctrl.pullRefresh();
@@ -400,5 +402,20 @@ describe('homeCtrl upcoming matches', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctrl.state).toMatchObject({ validPartidos: true, scrollPartidos: false });
     expect(ctrl.state.nuevosPartidos).toHaveLength(1);
+  });
+});
+
+describe('homeCtrl banner unfold effect', () => {
+  it('runs on scroll and swipe events only: neither on entry nor after a page or a refresh', async () => {
+    const unfold = { schedule: vi.fn() };
+    const { deps } = setup({ unfold });
+    const ctrl = homeCtrl(deps);
+    await ctrl.ready;
+    await ctrl.validate(0);
+    await ctrl.validate(1);
+    expect(deps.notices.byPage).toHaveBeenCalledTimes(3);
+    expect(unfold.schedule).not.toHaveBeenCalled();
+    ctrl.on_scroll_event();
+    expect(unfold.schedule).toHaveBeenCalledTimes(1);
   });
 });

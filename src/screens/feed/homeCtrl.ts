@@ -50,7 +50,7 @@ export interface HomeDeps {
   camera: CameraPort;
   /** The strip of upcoming matches, once drawn. */
   strip?: StripPort;
-  /** The banner unfold effect, once the feed is drawn. */
+  /** The banner unfold effect, once the feed is drawn; it runs on scroll and swipe events only. */
   unfold?: { schedule(): void };
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
@@ -98,7 +98,6 @@ export function homeCtrl(deps: HomeDeps) {
     } finally {
       if (mine === generation) inFlight = false;
       done();
-      deps.unfold?.schedule();
     }
   }
 
@@ -197,10 +196,12 @@ export function homeCtrl(deps: HomeDeps) {
     }
   }
 
-  /** The pull at the strip's end: ends the pull at once and asks for the next page 3 s later. */
+  /** The pull at the strip's end: 3 s later asks for the next page and ends the pull, without waiting for the answer. */
   function pullRefresh(done: Done = noop): void {
-    later(() => void getPartidos(state.pagePartidos), PULL_DELAY_MS);
-    done();
+    later(() => {
+      void getPartidos(state.pagePartidos);
+      done();
+    }, PULL_DELAY_MS);
   }
 
   const on_scroll_event = (): void => deps.unfold?.schedule();

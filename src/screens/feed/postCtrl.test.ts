@@ -283,7 +283,7 @@ describe('postCtrl comments', () => {
     expect(ctrl.field(c as never)).toMatchObject({ open: true, draft: 'Hola hola' });
     expect(c.comment_child_count).toBe(0);
     ctrl.state.newComment.comment = 'Comentario';
-    await ctrl.sendComment();
+    await expect(ctrl.sendComment()).resolves.toBeUndefined();
     expect(ctrl.state.newComment.comment).toBe('Comentario');
     expect(parentObj.postTotalComments).toBe(3);
   });
@@ -291,9 +291,11 @@ describe('postCtrl comments', () => {
   it('a new comment goes first, raises the counter and the feed card counts', async () => {
     const { ctrl, deps, parentObj } = await entered();
     ctrl.state.newComment.comment = 'Golazo';
-    await ctrl.sendComment();
+    // The screen is handed the comment it shows first, to bring it into view.
+    const shown = await ctrl.sendComment();
     expect(deps.comments.add).toHaveBeenCalledWith({ post_id: '9', comment: 'Golazo' });
     expect(parentObj.comments[0]).toMatchObject({ id: 60, comment: 'Golazo', comment_child_count: 0 });
+    expect(shown).toMatchObject({ id: 60, comment: 'Golazo' });
     expect(ctrl.counter.value).toBe('3 de 4 comentarios');
     expect(ctrl.state.newComment.comment).toBe('');
     expect(parentObj.notices.map((p) => p.comentarios_count)).toEqual([3, 2, 3]);

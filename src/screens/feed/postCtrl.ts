@@ -186,15 +186,16 @@ export function postCtrl(deps: PostDeps) {
     }
   }
 
-  async function sendComment(): Promise<void> {
-    if (!canSend(state.newComment.comment) || state.sendingComment) return;
+  /** Resolves with the comment put first in the list, so that the screen can bring it into view; undefined when none was. */
+  async function sendComment(): Promise<Comment | undefined> {
+    if (!canSend(state.newComment.comment) || state.sendingComment) return undefined;
     state.sendingComment = true;
     try {
       const created = await deps.comments.add({
         post_id: state.newComment.post_id,
         comment: state.newComment.comment,
       });
-      if (isAddFailure(created)) return;
+      if (isAddFailure(created)) return undefined;
       state.newComment.comment = '';
       created.comment_child_count = 0;
       if (fields[String(created.id)]) fields[String(created.id)].open = false;
@@ -202,6 +203,7 @@ export function postCtrl(deps: PostDeps) {
       parent.comments.unshift(created);
       for (const p of sameFeedPosts(parent.notice.id))
         p.comentarios_count = Number(p.comentarios_count ?? 0) + 1;
+      return created;
     } finally {
       state.sendingComment = false;
     }
