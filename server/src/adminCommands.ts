@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Database } from './db/index.ts';
-import { addAlert } from './db/seed/index.ts';
+import { addAlert } from './data/alerts.ts';
 import { sendToTopic } from './push.ts';
 import type { Settings } from './settings.ts';
 import { normalEmail } from './users.ts';
@@ -80,15 +80,13 @@ export async function runAdmin(
       return 2;
     }
     const now = new Date();
-    await database.writeTx((trx) =>
-      addAlert(trx, now, {
-        type,
-        targetId: Number(id),
-        title: title.trim(),
-        deporte: values.deporte ?? 'Fútbol',
-        image: values.image ?? null,
-      }),
-    );
+    await addAlert(database, now, {
+      type,
+      targetId: Number(id),
+      title: title.trim(),
+      deporte: values.deporte ?? 'Fútbol',
+      image: values.image ?? null,
+    });
     io.out(`Alerta guardada para todos los usuarios: [${type} ${id}] ${title.trim()}`);
     if (!settings.pushCredentialsFile) {
       io.out(

@@ -12,7 +12,7 @@ function io() {
 describe('operator commands', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp({ seed: false });
+    t = await testApp({ demo: false });
   });
   afterAll(() => t.close());
 

@@ -132,7 +132,7 @@ describe('session tokens', () => {
     const fs = await import('node:fs');
     const path = await import('node:path');
     // No demo world: the test is about the secret, and a seed on a shared PostgreSQL server is slow.
-    const s = await testApp({ jwtSecret: undefined, seed: false });
+    const s = await testApp({ jwtSecret: undefined, demo: false });
     try {
       const file = path.join(s.settings.dataDir, 'jwt-secret');
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);

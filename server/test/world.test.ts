@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
-import { relayDemoMatches, seedIfEmpty } from '../src/db/seed/index.ts';
-import { STATUS_FINISHED, STATUS_LIVE } from '../src/db/seed/matches.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
+import { STATUS_FINISHED, STATUS_LIVE, relayDemoMatches } from '../src/demo/matches.ts';
 import { hm, localDateTime, ymd, zonedTime } from '../src/time.ts';
 import { testApp, type TestApp } from './helpers.ts';
 

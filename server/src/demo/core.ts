@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { DB } from '../schema/index.ts';
-import { demoImage, initials } from '../../demoArt.ts';
+import type { DB } from '../db/schema/index.ts';
+import { insertAlert } from '../data/alerts.ts';
+import { demoImage, initials } from './art.ts';
 import {
   COUNTRIES,
   DEMO_USERS,
@@ -12,7 +13,6 @@ import {
   roundRobin,
 } from './world.ts';
 import { insertMany } from './util.ts';
-import { addAlert } from './index.ts';
 import { LIVE_SLOT, type DemoSlot } from './matches.ts';
 
 const SQUAD: { role: string; count: number }[] = [
@@ -233,7 +233,7 @@ export async function seedCore(
   const done = findSlot((s) => s.r === -170);
   const next = findSlot((s) => s.r === 120);
   if (done)
-    await addAlert(db, opts.now, {
+    await insertAlert(db, opts.now, {
       type: 'partido',
       targetId: done.id,
       title: `Terminó ${vs(done)}: mira el resumen`,
@@ -241,7 +241,7 @@ export async function seedCore(
       hoursAgo: 1,
     });
   if (next)
-    await addAlert(db, opts.now, {
+    await insertAlert(db, opts.now, {
       type: 'partido',
       targetId: next.id,
       title: `Hoy juegan ${vs(next)}, ¡no te lo pierdas!`,
@@ -249,7 +249,7 @@ export async function seedCore(
       hoursAgo: 0.5,
     });
   if (live)
-    await addAlert(db, opts.now, {
+    await insertAlert(db, opts.now, {
       type: 'partido',
       targetId: live.id,
       title: `¡En vivo! ${vs(live)}`,
