@@ -6,9 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { Id, Refusal, refuse } from '../../schemas.ts';
+import { Id, Refusal, answer, dbId, refuse } from '../../schemas.ts';
 import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
-import { answer, dbId } from './records.ts';
 
 /** Roles that may publish: editors (1), community journalists (3) and partners (4). */
 export const PUBLISHING_ROLES: readonly number[] = [1, 3, 4];

@@ -10,26 +10,15 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/schema/index.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { publicUrl } from '../../media.ts';
-import { Id, IdParam, Refusal, refuse } from '../../schemas.ts';
+import { Id, IdParam, PageParam, Refusal, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
 import { award, listWeights, loadWeights, lockUser, voteOutcome } from '../../points.ts';
-import {
-  BannerOut,
-  CommentOut,
-  PER_PAGE_COMMENTS,
-  PER_PAGE_POSTS,
-  PageParam,
-  PostOut,
-  answer,
-  commentRecord,
-  dbId,
-  makePage,
-  pageOf,
-  postRecord,
-} from './records.ts';
+import { BannerOut, CommentOut, PostOut, commentRecord, postRecord } from './records.ts';
 import { commentById, commentPage, feedPage, newsPageOf, newsPostById } from './queries.ts';
 import { createPostRoute } from './createPost.ts';
 
 export const COMMENT_MAX = 1000;
+export const PER_PAGE_POSTS = 20;
+export const PER_PAGE_COMMENTS = 10;
 
 /** Vote values as the app sends them: 1 up, 0 down, -1 withdraw; numbers or their texts. */
 const Voto = Type.Union([

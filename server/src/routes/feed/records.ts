@@ -2,42 +2,9 @@
  * Answer shapes of the feed endpoints and the mapping of database rows onto them. Response schemas
  * list every member, so nothing else a row holds reaches the client.
  */
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { publicUrl } from '../../media.ts';
-
-import { dbId } from '../../schemas.ts';
-
-export { dbId };
-
-export const PER_PAGE_POSTS = 20;
-
-export const PER_PAGE_COMMENTS = 10;
-
-/** A page number in the path: 1 or more. */
-export const PageParam = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
-
-export function pageOf<T extends TSchema>(item: T) {
-  return Type.Object({
-    data: Type.Array(item),
-    current_page: Type.Integer(),
-    per_page: Type.Integer(),
-    last_page: Type.Integer(),
-    total: Type.Integer(),
-  });
-}
-
-export interface Page<T> {
-  data: T[];
-  current_page: number;
-  per_page: number;
-  last_page: number;
-  total: number;
-}
-
-export function makePage<T>(data: T[], page: number, perPage: number, total: number): Page<T> {
-  return { data, current_page: page, per_page: perPage, last_page: Math.ceil(total / perPage), total };
-}
 
 const NamedPicture = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
 
@@ -87,11 +54,6 @@ export const CommentOut = Type.Object({
   count_votos_count: Type.Integer(),
   comment_child_count: Type.Integer(),
 });
-
-/** Members of every answer: `success`, and `error` when it is false. */
-export function answer(members: Record<string, TSchema> = {}) {
-  return Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()), ...members });
-}
 
 /** A row of the post query (see queries.ts). */
 export interface PostRow {

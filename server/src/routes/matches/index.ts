@@ -6,9 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { IdParam, refuse } from '../../schemas.ts';
+import { IdParam, PageParam, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
 import { publicUrl } from '../../media.ts';
-import { PageParam, answer, dbId, makePage, pageOf } from '../feed/records.ts';
 import { loadPreferences } from '../feed/queries.ts';
 import { MatchListItem, MatchOut, matchListItem, selectMatches } from './records.ts';
 
