@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp, type TestUser } from './helpers.ts';
-import { loadWeights, pointsByKind, totalPoints, voteOutcome, type Weights } from '../src/points.ts';
+import { loadWeights, pointsByKind, totalPoints, voteOutcome, type Weights } from '../src/data/points.ts';
 
 const W: Weights = { comment: 5, vote_up: 4, vote_down: 1, prediction: 10, pool: 20, profile: 50, share: 3 };
 

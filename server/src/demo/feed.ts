@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { DB } from '../db/schema/index.ts';
 import { insertAlert } from '../data/alerts.ts';
-import { loadWeights } from '../points.ts';
+import { loadWeights } from '../data/points.ts';
 import { demoImage, initials } from './art.ts';
 import { prng } from './world.ts';
 import { insertMany } from './util.ts';

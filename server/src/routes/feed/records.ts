@@ -5,6 +5,7 @@
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { publicUrl } from '../../media.ts';
+import type { CommentRow, PostRow } from '../../data/feed.ts';
 
 const NamedPicture = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
 
@@ -55,28 +56,6 @@ export const CommentOut = Type.Object({
   comment_child_count: Type.Integer(),
 });
 
-/** A row of the post query (see queries.ts). */
-export interface PostRow {
-  id: number;
-  title: string;
-  excerpt: string;
-  body: string;
-  image: string;
-  type: string;
-  created_at: string;
-  share_url: string | null;
-  team_id: number | null;
-  team_nombre: string | null;
-  team_imagen: string | null;
-  sport_id: number;
-  sport_nombre: string;
-  sport_imagen: string;
-  votes: number | string;
-  comments: number | string;
-  my_vote: number | null;
-  saved: number | null;
-}
-
 export function postRecord(request: FastifyRequest, r: PostRow) {
   return {
     id: r.id,
@@ -97,20 +76,6 @@ export function postRecord(request: FastifyRequest, r: PostRow) {
     comentarios_count: Number(r.comments),
     share_url: r.share_url,
   };
-}
-
-export interface CommentRow {
-  id: number;
-  post_id: number;
-  parent_id: number | null;
-  comment: string;
-  created_at: string;
-  user_id: number;
-  user_name: string;
-  user_avatar: string;
-  votes: number | string;
-  children: number | string;
-  my_vote: number | null;
 }
 
 export function commentRecord(request: FastifyRequest, r: CommentRow) {

@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { IdParam, PageParam, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
 import { publicUrl } from '../../media.ts';
-import { loadPreferences } from '../feed/queries.ts';
+import { loadPreferences } from '../../data/preferences.ts';
 import { MatchListItem, MatchOut, matchListItem, selectMatches } from './records.ts';
 
 export const PER_PAGE_MATCHES = 10;
@@ -53,7 +53,7 @@ export async function matchRoutes(base: FastifyInstance): Promise<void> {
     { schema: { params: Type.Object({ page: PageParam }), response: PageAnswer } },
     async (request) => {
       const user = currentUser(request);
-      const prefs = await loadPreferences(db, user.id);
+      const prefs = await loadPreferences(app.database, user.id);
       const page = Number(request.params.page);
       if (prefs.teams.length === 0 && prefs.countries.length === 0) {
         return { success: true, response: makePage([], page, PER_PAGE_MATCHES, 0) };
