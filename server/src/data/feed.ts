@@ -9,6 +9,7 @@ import type { DB } from '../db/schema/index.ts';
 import type { Database } from '../db/index.ts';
 import { award, loadWeights, lockUser, voteOutcome } from './points.ts';
 import { inCatalog, teamById } from './catalog.ts';
+import type { Rows } from './paging.ts';
 
 /** A row of the post query. */
 export interface PostRow {
@@ -45,12 +46,6 @@ export interface CommentRow {
   votes: number | string;
   children: number | string;
   my_vote: number | null;
-}
-
-/** A page of rows and the number of rows in all pages. */
-export interface Rows<T> {
-  rows: T[];
-  total: number;
 }
 
 /**
