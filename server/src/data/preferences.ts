@@ -17,3 +17,40 @@ export async function loadPreferences(database: Database, userId: number): Promi
   const pick = (kind: string) => rows.filter((r) => r.kind === kind).map((r) => Number(r.ref_id));
   return { countries: pick('country'), teams: pick('team'), sports: pick('sport') };
 }
+
+/**
+ * Replaces the user's choice and marks the preference test done. Only ids the catalog holds are
+ * kept, in the order chosen.
+ */
+export async function savePreferences(
+  database: Database,
+  userId: number,
+  wanted: { country: number[]; team: number[]; sport: number[] },
+  now: string,
+): Promise<void> {
+  await database.writeTx(async (trx) => {
+    const known = async (table: 'countries' | 'teams' | 'sports', ids: number[]) =>
+      ids.length
+        ? new Set(
+            (await trx.selectFrom(table).select('id').where('id', 'in', ids).execute()).map((r) => r.id),
+          )
+        : new Set<number>();
+    const kept = {
+      country: await known('countries', wanted.country),
+      team: await known('teams', wanted.team),
+      sport: await known('sports', wanted.sport),
+    };
+    await trx.deleteFrom('user_preferences').where('user_id', '=', userId).execute();
+    const rows = (['country', 'team', 'sport'] as const).flatMap((kind) =>
+      wanted[kind]
+        .filter((id) => kept[kind].has(id))
+        .map((ref_id, position) => ({ user_id: userId, kind, ref_id, position })),
+    );
+    if (rows.length) await trx.insertInto('user_preferences').values(rows).execute();
+    await trx
+      .updateTable('users')
+      .set({ preferences_saved_at: now, updated_at: now })
+      .where('id', '=', userId)
+      .execute();
+  });
+}

@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword } from '../../passwords.ts';
 import { isEmail, normalEmail } from '../../users.ts';
+import { accountByEmail, addReset, resetValid, useReset } from '../../data/account.ts';
 
 export const RESET_SENT = 'Si el correo está registrado, te enviamos un enlace para reiniciar tu contraseña.';
 const TOKEN = '^[A-Za-z0-9_-]{43}$';
@@ -61,15 +62,9 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     return `http://${host.includes(':') ? `[${host}]` : host}:${app.settings.port}`;
   }
 
-  async function findValid(token: string) {
-    const row = await app.database.db
-      .selectFrom('password_resets')
-      .select(['id', 'user_id', 'expires_at', 'used_at'])
-      .where('token_hash', '=', sha256(token))
-      .executeTakeFirst();
-    if (!row || row.used_at || new Date(row.expires_at).getTime() <= app.now().getTime()) return null;
-    return row;
-  }
+  /** Whether a token from a link has the shape of ours and names an unused, unexpired link. */
+  const valid = async (token: string) =>
+    new RegExp(TOKEN).test(token) && (await resetValid(app.database, sha256(token), app.now()));
 
   app.post(
     '/ForgotPasswordController',
@@ -84,28 +79,16 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const user = isEmail(email)
-        ? await app.database.db
-            .selectFrom('users')
-            .select(['id', 'name', 'email'])
-            .where('email', '=', email)
-            .executeTakeFirst()
-        : undefined;
+      const user = isEmail(email) ? await accountByEmail(app.database, email) : undefined;
       if (user) {
         const token = crypto.randomBytes(32).toString('base64url');
         const now = app.now();
-        await app.database.writeTx((trx) =>
-          trx
-            .insertInto('password_resets')
-            .values({
-              user_id: user.id,
-              token_hash: sha256(token),
-              expires_at: new Date(now.getTime() + app.settings.resetTtlSeconds * 1000).toISOString(),
-              used_at: null,
-              created_at: now.toISOString(),
-            })
-            .execute(),
-        );
+        await addReset(app.database, {
+          userId: user.id,
+          tokenHash: sha256(token),
+          expiresAt: new Date(now.getTime() + app.settings.resetTtlSeconds * 1000).toISOString(),
+          now: now.toISOString(),
+        });
         const link = `${linkBase()}/api/v1/reset_password?token=${token}`;
         const minutes = Math.round(app.settings.resetTtlSeconds / 60);
         // Sent without waiting, so the answer takes as long for an unknown address as for a known one.
@@ -130,8 +113,7 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!new RegExp(TOKEN).test(token) || !(await findValid(token)))
-        return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
+      if (!(await valid(token))) return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
       return page(reply, 'Reiniciar contraseña', form(token));
     },
   );
@@ -150,8 +132,7 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     },
     async (request, reply) => {
       const { token = '', password = '', password_confirm = '' } = request.body;
-      if (!new RegExp(TOKEN).test(token) || !(await findValid(token)))
-        return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
+      if (!(await valid(token))) return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
       if (password.length < 6)
         return page(
           reply,
@@ -168,31 +149,7 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
         return page(reply, 'Reiniciar contraseña', form(token, 'Las contraseñas no coinciden.'));
       const passwordHash = await hashPassword(password);
       const now = app.now().toISOString();
-      const done = await app.database.writeTx(async (trx) => {
-        // Marking it used inside the write transaction makes the link work once even under a double submit.
-        const row = await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('token_hash', '=', sha256(token))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('user_id')
-          .executeTakeFirst();
-        if (!row) return false;
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash, updated_at: now })
-          .where('id', '=', row.user_id)
-          .execute();
-        // Any other link sent earlier stops working too.
-        await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('user_id', '=', row.user_id)
-          .where('used_at', 'is', null)
-          .execute();
-        return true;
-      });
+      const done = await useReset(app.database, { tokenHash: sha256(token), passwordHash, now });
       if (!done) return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
       return page(
         reply,

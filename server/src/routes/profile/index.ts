@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { currentUser } from '../../plugins/auth.ts';
+import { currentUser, issueToken } from '../../plugins/auth.ts';
 import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
 import { refuse } from '../../schemas.ts';
-import { issueToken } from '../../users.ts';
 
 export const PROFILE_MSG = {
   nameEmpty: 'El nombre no puede estar vacío.',
