@@ -54,3 +54,15 @@ export async function savePreferences(
       .execute();
   });
 }
+
+/** The teams the user follows, in the order chosen. */
+export function followedTeams(database: Database, userId: number) {
+  return database.db
+    .selectFrom('user_preferences')
+    .innerJoin('teams', 'teams.id', 'user_preferences.ref_id')
+    .select(['teams.id', 'teams.nombre', 'teams.imagen'])
+    .where('user_preferences.user_id', '=', userId)
+    .where('user_preferences.kind', '=', 'team')
+    .orderBy('user_preferences.position')
+    .execute();
+}
