@@ -22,15 +22,17 @@ const production = [...sources(path.join(ROOT, 'src')), ...sources(path.join(ROO
   (f) => !inDemo(f),
 );
 const relative = (file: string) => path.relative(ROOT, file);
+const importsOf = (file: string) =>
+  ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true).importedFiles.map((f) => f.fileName);
+const resolved = (file: string, spec: string) => path.resolve(path.dirname(file), spec);
+const within = (dir: string, file: string) => file.startsWith(dir + path.sep);
 
 describe('the demo wing', () => {
   it('is imported by no module outside it (static, type-only or dynamic imports alike)', () => {
     const found: string[] = [];
     for (const file of production) {
-      const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
-      for (const { fileName } of importedFiles) {
-        if (fileName.startsWith('.') && inDemo(path.resolve(path.dirname(file), fileName)))
-          found.push(`${relative(file)} -> ${fileName}`);
+      for (const spec of importsOf(file)) {
+        if (spec.startsWith('.') && inDemo(resolved(file, spec))) found.push(`${relative(file)} -> ${spec}`);
       }
     }
     expect(found).toEqual([]);
@@ -44,5 +46,43 @@ describe('the demo wing', () => {
       }
     }
     expect(found).toEqual([`${relative(LOADER)}: ./demo/index.ts`]);
+  });
+});
+
+describe('handlers and plugins', () => {
+  const ROUTES = path.join(ROOT, 'src', 'routes');
+  const DB = path.join(ROOT, 'src', 'db');
+  const handlers = [...sources(ROUTES), ...sources(path.join(ROOT, 'src', 'plugins'))];
+  /** What only a data module does: query builders, transactions and the read path. */
+  const DATA_ACCESS = /\.(?:db|writeTx|read)\b|\b(?:selectFrom|insertInto|updateTable|deleteFrom)\(/;
+
+  it('reach the database only through the data modules', () => {
+    const found: string[] = [];
+    for (const file of handlers) {
+      for (const spec of importsOf(file)) {
+        if (spec === 'kysely' || (spec.startsWith('.') && within(DB, resolved(file, spec))))
+          found.push(`${relative(file)} -> ${spec}`);
+      }
+      fs.readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          if (DATA_ACCESS.test(line)) found.push(`${relative(file)}:${i + 1}: ${line.trim()}`);
+        });
+    }
+    expect(found).toEqual([]);
+  });
+
+  it("take nothing from another area's routes", () => {
+    const found: string[] = [];
+    for (const file of sources(ROUTES)) {
+      const area = path.relative(ROUTES, file).split(path.sep)[0];
+      if (area.endsWith('.ts')) continue; // routes/index.ts mounts every area
+      for (const spec of importsOf(file)) {
+        const target = resolved(file, spec);
+        if (spec.startsWith('.') && within(ROUTES, target) && !within(path.join(ROUTES, area), target))
+          found.push(`${relative(file)} -> ${spec}`);
+      }
+    }
+    expect(found).toEqual([]);
   });
 });
