@@ -52,15 +52,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function call(user: TestUser, url: string, payload?: Record<string, unknown>) {
-  const r = await t.app.inject({
-    method: 'POST',
-    url: `/api/v1/${url}`,
-    headers: t.auth(user.token),
-    ...(payload ? { payload } : {}),
-  });
-  return { status: r.statusCode, body: r.json() };
-}
+const call = (user: TestUser, url: string, payload?: Record<string, unknown>) =>
+  t.call('POST', url, user, payload);
 
 async function newsIds(user: TestUser): Promise<number[]> {
   const r = await t.app.inject({ method: 'GET', url: '/api/v1/posts/1', headers: t.auth(user.token) });
