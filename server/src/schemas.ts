@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import type { Rows } from './data/paging.ts';
 
 /** An identifier as the app may send it: a positive whole number, or its decimal text. */
 export const Id = Type.Union([
@@ -84,8 +85,21 @@ export interface Page<T> {
   total: number;
 }
 
-export function makePage<T>(data: T[], page: number, perPage: number, total: number): Page<T> {
-  return { data, current_page: page, per_page: perPage, last_page: Math.ceil(total / perPage), total };
+/** One page of a list as it is answered: the rows found, each turned into its answer record. */
+export function makePage<R, T>(
+  found: Rows<R>,
+  page: number,
+  perPage: number,
+  record: (row: R) => T,
+): Page<T> {
+  const { total } = found;
+  return {
+    data: found.rows.map(record),
+    current_page: page,
+    per_page: perPage,
+    last_page: Math.ceil(total / perPage),
+    total,
+  };
 }
 
 export const TeamOut = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });

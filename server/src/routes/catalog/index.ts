@@ -28,23 +28,23 @@ const catalog: FastifyPluginAsyncTypebox = async (app) => {
   const withTeams = (request: FastifyRequest, list: LeagueWithTeams[]) =>
     list.map((l) => ({ id: l.id, nombre: l.nombre, equipo: pictured(request, l.teams) }));
 
-  app.get(
-    '/leagues',
-    { config: { public: true }, schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } },
-    async (request) =>
-      memo(request, 'leagues', async () => ({
-        liga: withTeams(request, await leagues(database, 'international')),
-      })),
-  );
-
-  app.get(
-    '/leagues_quiniela',
-    { schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } } },
-    async (request) =>
-      memo(request, 'leagues_quiniela', async () => ({
-        liga: withTeams(request, await leagues(database, 'quiniela')),
-      })),
-  );
+  // The international leagues (open: the sign-up asks for them) and the leagues with a pool.
+  for (const [path, filter, open] of [
+    ['/leagues', 'international', true],
+    ['/leagues_quiniela', 'quiniela', false],
+  ] as const) {
+    app.get(
+      path,
+      {
+        config: { public: open },
+        schema: { response: { 200: Type.Object({ liga: Type.Array(LeagueOut) }) } },
+      },
+      async (request) =>
+        memo(request, path.slice(1), async () => ({
+          liga: withTeams(request, await leagues(database, filter)),
+        })),
+    );
+  }
 
   app.get(
     '/countries',

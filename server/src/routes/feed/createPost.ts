@@ -8,6 +8,7 @@ import { currentUser } from '../../plugins/auth.ts';
 import { Id, Refusal, answer, dbId, refuse } from '../../schemas.ts';
 import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
 import { insertPost, placeOfPost } from '../../data/feed.ts';
+import { escapeHtml } from '../../html.ts';
 
 /** Roles that may publish: editors (1), community journalists (3) and partners (4). */
 export const PUBLISHING_ROLES: readonly number[] = [1, 3, 4];
@@ -24,15 +25,6 @@ function choice(v: number | string | null | undefined): number | null {
   const n = typeof v === 'number' ? v : v.trim() === '' ? 0 : Number.parseInt(v.trim(), 10);
   // Out of the range of ids: 0, which no lookup finds, so the choice is refused.
   return n > 0 ? dbId(n) : null;
-}
-
-function escapeHtml(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /** The body a user wrote is plain text: kept as paragraphs of escaped text, never as markup. */

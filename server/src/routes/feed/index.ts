@@ -59,15 +59,10 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const page = Number(request.params.page);
-      const { rows, total } = await feedPage(database, user.id, page, PER_PAGE_POSTS);
+      const posts = await feedPage(database, user.id, page, PER_PAGE_POSTS);
       return {
         success: true,
-        user_posts: makePage(
-          rows.map((r) => postRecord(request, r)),
-          page,
-          PER_PAGE_POSTS,
-          total,
-        ),
+        user_posts: makePage(posts, page, PER_PAGE_POSTS, (r) => postRecord(request, r)),
       };
     },
   );
@@ -102,12 +97,7 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
         return {
           success: true,
           response: {
-            user_posts: makePage(
-              news.rows.map((r) => postRecord(request, r)),
-              page,
-              PER_PAGE_POSTS,
-              news.total,
-            ),
+            user_posts: makePage(news, page, PER_PAGE_POSTS, (r) => postRecord(request, r)),
           },
         };
       },
@@ -168,12 +158,7 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
       if (!comments) return refuse(NO_POST);
       return {
         success: true,
-        comments: makePage(
-          comments.rows.map((r) => commentRecord(request, r)),
-          page,
-          PER_PAGE_COMMENTS,
-          comments.total,
-        ),
+        comments: makePage(comments, page, PER_PAGE_COMMENTS, (r) => commentRecord(request, r)),
       };
     },
   );
@@ -215,12 +200,7 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
       if (!replies) return refuse(NO_COMMENT);
       return {
         success: true,
-        comments_child: makePage(
-          replies.rows.map((r) => commentRecord(request, r)),
-          page,
-          PER_PAGE_COMMENTS,
-          replies.total,
-        ),
+        comments_child: makePage(replies, page, PER_PAGE_COMMENTS, (r) => commentRecord(request, r)),
       };
     },
   );

@@ -7,8 +7,7 @@ import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { IdParam, PageParam, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
 import { publicUrl } from '../../media.ts';
-import type { Rows } from '../../data/paging.ts';
-import { calendarPage, matchById, teamCalendarPage, type MatchRow } from '../../data/matches.ts';
+import { calendarPage, matchById, teamCalendarPage } from '../../data/matches.ts';
 import { MatchListItem, MatchOut, matchListItem } from './records.ts';
 
 export const PER_PAGE_MATCHES = 10;
@@ -17,13 +16,6 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app;
 
   const PageAnswer = { 200: answer({ response: Type.Optional(pageOf(MatchListItem)) }) };
-  const pageOfMatches = (request: Parameters<typeof matchListItem>[0], page: number, found: Rows<MatchRow>) =>
-    makePage(
-      found.rows.map((r) => matchListItem(request, r)),
-      page,
-      PER_PAGE_MATCHES,
-      found.total,
-    );
 
   app.get(
     '/calendar/:page',
@@ -32,7 +24,10 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       const user = currentUser(request);
       const page = Number(request.params.page);
       const found = await calendarPage(database, user.id, app.now(), page, PER_PAGE_MATCHES);
-      return { success: true, response: pageOfMatches(request, page, found) };
+      return {
+        success: true,
+        response: makePage(found, page, PER_PAGE_MATCHES, (r) => matchListItem(request, r)),
+      };
     },
   );
 
@@ -50,7 +45,10 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         PER_PAGE_MATCHES,
       );
       if (!found) return refuse('El equipo no existe.');
-      return { success: true, response: pageOfMatches(request, page, found) };
+      return {
+        success: true,
+        response: makePage(found, page, PER_PAGE_MATCHES, (r) => matchListItem(request, r)),
+      };
     },
   );
 
