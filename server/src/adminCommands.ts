@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import type { Database } from './db/index.ts';
-import { addAlert } from './db/seed/index.ts';
+import { addAlert } from './data/alerts.ts';
+import { setRole } from './data/account.ts';
 import { sendToTopic } from './push.ts';
 import type { Settings } from './settings.ts';
 import { normalEmail } from './users.ts';
@@ -34,15 +35,7 @@ export async function runAdmin(
       return 2;
     }
     const email = normalEmail(emailArg);
-    const updated = await database.writeTx((trx) =>
-      trx
-        .updateTable('users')
-        .set({ role_id: role, updated_at: new Date().toISOString() })
-        .where('email', '=', email)
-        .returning('id')
-        .executeTakeFirst(),
-    );
-    if (!updated) {
+    if (!(await setRole(database, email, role, new Date()))) {
       io.err(`No existe una cuenta con el correo ${email}.`);
       return 1;
     }
@@ -80,15 +73,13 @@ export async function runAdmin(
       return 2;
     }
     const now = new Date();
-    await database.writeTx((trx) =>
-      addAlert(trx, now, {
-        type,
-        targetId: Number(id),
-        title: title.trim(),
-        deporte: values.deporte ?? 'Fútbol',
-        image: values.image ?? null,
-      }),
-    );
+    await addAlert(database, now, {
+      type,
+      targetId: Number(id),
+      title: title.trim(),
+      deporte: values.deporte ?? 'Fútbol',
+      image: values.image ?? null,
+    });
     io.out(`Alerta guardada para todos los usuarios: [${type} ${id}] ${title.trim()}`);
     if (!settings.pushCredentialsFile) {
       io.out(

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -8,14 +8,12 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Database } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
-import { seedIfEmpty, relayDemoMatches } from './db/seed/index.ts';
 import type { Settings } from './settings.ts';
 import { createTokenService, resolveJwtSecret, type TokenService } from './tokens.ts';
 import { installAuth } from './plugins/auth.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { createSocialVerifier, type SocialVerifier } from './social.ts';
-import { mediaDir, pictureHeaders } from './media.ts';
-import { renderDemo } from './demoArt.ts';
+import { mediaDir } from './media.ts';
 import { Memo } from './memo.ts';
 import { routes } from './routes/index.ts';
 
@@ -56,6 +54,12 @@ const BUILT_IN_ORIGINS = [
   'https://localhost',
   'http://localhost',
 ];
+/**
+ * The demo world's plugin. It is loaded by its address, at start and only when the `demo` setting
+ * is on: no module of the server imports it, so a server without the demo runs none of its code.
+ */
+const DEMO_PLUGIN = new URL('./demo/index.ts', import.meta.url);
+
 const DEV_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
 
 export function corsAllowed(
@@ -74,7 +78,7 @@ function stripQuery(url: string | undefined): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
-/** Builds the server: database opened and migrated, demo world seeded and laid out, routes ready. */
+/** Builds the server: database opened and migrated, routes ready, and the demo world when it is on. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
   const logger: FastifyServerOptions['logger'] =
     settings.logLevel === 'silent'
@@ -119,10 +123,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   await migrate(database);
-  if (settings.seed) {
-    await seedIfEmpty(database, { now: app.now(), tz: settings.tz });
-    await relayDemoMatches(database, { now: app.now(), tz: settings.tz });
-  }
 
   // An empty body with a JSON content type counts as an empty object (the app sends some POSTs without a body).
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -177,19 +177,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(routes, { prefix: '/api/v1' });
 
-  // Pictures: uploaded ones from the data folder, demo ones drawn on request.
-  app.get<{ Params: { kind: string; hue: string; label: string } }>(
-    '/media/demo/:kind/:hue/:label',
-    async (request, reply) => {
-      const label = request.params.label.endsWith('.svg') ? request.params.label.slice(0, -4) : '';
-      const svg = renderDemo(request.params.kind, request.params.hue, label);
-      if (!svg) return reply.code(404).send({ success: false, error: 'No encontrado.' });
-      pictureHeaders(reply);
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
-      reply.header('Cache-Control', 'public, max-age=86400');
-      return reply.type('image/svg+xml; charset=utf-8').send(svg);
-    },
-  );
+  if (settings.demo) {
+    const { default: demo } = (await import(DEMO_PLUGIN.href)) as { default: FastifyPluginAsync };
+    await app.register(demo);
+  }
+
+  // Uploaded pictures, from the data folder.
   fs.mkdirSync(mediaDir(settings), { recursive: true });
   await app.register(fastifyStatic, {
     root: mediaDir(settings),

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import type { Rows } from './data/paging.ts';
 
 /** An identifier as the app may send it: a positive whole number, or its decimal text. */
 export const Id = Type.Union([
@@ -57,9 +58,48 @@ export function refuse(error: string): { success: false; error: string } {
 
 export const Refusal = Type.Object({ success: Type.Literal(false), error: Type.String() });
 
-/** Response schema of an envelope answer: `success` plus the given members, or a refusal. */
-export function envelope(members: Record<string, TSchema>): TSchema {
+/** Members of every answer: `success`, and `error` when it is false. */
+export function answer<M extends Record<string, TSchema>>(members: M = {} as M) {
   return Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()), ...members });
+}
+
+/** A page number in the path: 1 or more. */
+export const PageParam = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+
+/** Response schema of one page of a list. */
+export function pageOf<T extends TSchema>(item: T) {
+  return Type.Object({
+    data: Type.Array(item),
+    current_page: Type.Integer(),
+    per_page: Type.Integer(),
+    last_page: Type.Integer(),
+    total: Type.Integer(),
+  });
+}
+
+export interface Page<T> {
+  data: T[];
+  current_page: number;
+  per_page: number;
+  last_page: number;
+  total: number;
+}
+
+/** One page of a list as it is answered: the rows found, each turned into its answer record. */
+export function makePage<R, T>(
+  found: Rows<R>,
+  page: number,
+  perPage: number,
+  record: (row: R) => T,
+): Page<T> {
+  const { total } = found;
+  return {
+    data: found.rows.map(record),
+    current_page: page,
+    per_page: perPage,
+    last_page: Math.ceil(total / perPage),
+    total,
+  };
 }
 
 export const TeamOut = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });

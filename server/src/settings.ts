@@ -48,8 +48,11 @@ export interface Settings {
   loginFailureMaxPerAccount: number;
   loginFailureMaxPerAddress: number;
   loginFailureWindowMs: number;
-  /** Seed the demo world into an empty database. */
-  seed: boolean;
+  /**
+   * The demo world: seeded into an empty database, its matches laid out around today at every
+   * start, its pictures drawn. Off for a deployment with real users.
+   */
+  demo: boolean;
   logLevel: string;
   /** Password reset links stay valid this long. */
   resetTtlSeconds: number;
@@ -116,7 +119,8 @@ export function loadSettings(
     loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX, 10),
     loginFailureMaxPerAddress: num(env.LOGIN_FAILURE_MAX_PER_ADDRESS, 50),
     loginFailureWindowMs: num(env.LOGIN_FAILURE_WINDOW_SECONDS, 15 * 60) * 1000,
-    seed: env.SEED !== '0' && env.SEED !== 'false',
+    // SEED is the setting's former name.
+    demo: !['0', 'false'].includes((env.DEMO ?? env.SEED ?? '').trim()),
     logLevel: opt(env.LOG_LEVEL) ?? 'info',
     resetTtlSeconds: num(env.RESET_TTL_SECONDS, 3600),
   };

@@ -4,18 +4,10 @@ import { generateKeyPair, exportJWK, SignJWT, createLocalJWKSet, type JWK } from
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSocialVerifier } from '../src/social.ts';
 import { outboxDir } from '../src/mailer.ts';
-import { testApp, type TestApp } from './helpers.ts';
+import { decodeToken, testApp, type TestApp } from './helpers.ts';
 
 const post = (t: TestApp, url: string, payload?: unknown, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'POST', url: `/api/v1/${url}`, payload: payload as object, headers });
-
-function decode(token: string) {
-  const [h, p] = token.split('.');
-  return {
-    header: JSON.parse(Buffer.from(h, 'base64url').toString()),
-    payload: JSON.parse(Buffer.from(p, 'base64url').toString()),
-  };
-}
 
 describe('e-mail registration and sign-in', () => {
   let t: TestApp;
@@ -43,7 +35,7 @@ describe('e-mail registration and sign-in', () => {
     const body = l.json();
     expect(body.success).toBe(true);
     expect(body.test).toBe(false);
-    const { header, payload } = decode(body.token.token);
+    const { header, payload } = decodeToken(body.token.token);
     expect(header.alg).toBe('HS256');
     expect(payload.exp).toBeGreaterThan(Date.now() / 1000);
     expect(payload.data).toEqual({
@@ -245,7 +237,7 @@ describe('social sign-in', () => {
       ).json();
       expect(first.success).toBe(true);
       expect(first.test).toBe(false);
-      const claims = decode(first.token.token).payload.data;
+      const claims = decodeToken(first.token.token).payload.data;
       expect(claims).toMatchObject({
         name: 'Gabi Soto',
         email: 'gabi@example.com',
@@ -253,7 +245,7 @@ describe('social sign-in', () => {
         role_id: 2,
       });
       const again = (await post(t, 'register', { type: '2', id_token: await sign(good) })).json();
-      expect(decode(again.token.token).payload.data.id).toBe(claims.id);
+      expect(decodeToken(again.token.token).payload.data.id).toBe(claims.id);
     });
 
     it.each([
@@ -326,7 +318,7 @@ describe('social sign-in', () => {
         })
       ).json();
       expect(ok.success).toBe(true);
-      expect(decode(ok.token.token).payload.data).toMatchObject({
+      expect(decodeToken(ok.token.token).payload.data).toMatchObject({
         email: 'flor@example.com',
         name: 'Flor Díaz',
       });

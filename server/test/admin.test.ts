@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands.ts';
 import type { PushMessage } from '../src/push.ts';
-import { testApp, type TestApp } from './helpers.ts';
+import { testApp, tokenClaims, type TestApp } from './helpers.ts';
 
 function io() {
   const out: string[] = [];
@@ -12,7 +12,7 @@ function io() {
 describe('operator commands', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp({ seed: false });
+    t = await testApp({ demo: false });
   });
   afterAll(() => t.close());
 
@@ -25,9 +25,7 @@ describe('operator commands', () => {
       url: '/api/v1/login',
       payload: { email: u.email, password: u.password },
     });
-    expect(
-      JSON.parse(Buffer.from(l.json().token.token.split('.')[1], 'base64url').toString()).data.role_id,
-    ).toBe(1);
+    expect(tokenClaims(l.json().token.token).role_id).toBe(1);
   });
 
   it.each([

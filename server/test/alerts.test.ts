@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addAlert } from '../src/db/seed/index.ts';
+import { addAlert } from '../src/data/alerts.ts';
 import { testApp, type TestApp, type TestUser } from './helpers.ts';
 
 describe('alerts inbox and device notification setting', () => {
@@ -9,10 +9,10 @@ describe('alerts inbox and device notification setting', () => {
   const now = new Date('2026-03-10T15:00:00Z');
   beforeAll(async () => {
     // An empty world, so the inbox holds only the alerts made here.
-    t = await testApp({ seed: false, tz: 'America/Bogota' });
+    t = await testApp({ demo: false, tz: 'America/Bogota' });
     ana = await t.register();
     beto = await t.register();
-    const db = t.app.database.db;
+    const db = t.app.database;
     await addAlert(db, now, {
       type: 'post',
       targetId: 11,

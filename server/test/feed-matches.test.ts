@@ -10,10 +10,7 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function get(url: string, who: TestUser) {
-  const r = await t.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: t.auth(who.token) });
-  return { status: r.statusCode, body: r.json() };
-}
+const get = (url: string, who: TestUser) => t.call('GET', url, who);
 
 async function follow(who: TestUser, prefs: { teams?: string; countries?: string }) {
   const r = await t.app.inject({

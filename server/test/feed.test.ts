@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp, type TestUser } from './helpers.ts';
+import { jpegDataUrl, testApp, type TestApp, type TestUser } from './helpers.ts';
 
 let t: TestApp;
 let ana: TestUser;
@@ -14,43 +14,18 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function get(url: string, who: TestUser | null = ana) {
-  const r = await t.app.inject({
-    method: 'GET',
-    url: `/api/v1/${url}`,
-    headers: who ? t.auth(who.token) : {},
-  });
-  return { status: r.statusCode, body: r.json() };
-}
-
-async function post(
+const get = (url: string, who: TestUser | null = ana) => t.call('GET', url, who);
+const post = (
   url: string,
   payload: unknown,
   who: TestUser | null = ana,
   headers: Record<string, string> = {},
-) {
-  const r = await t.app.inject({
-    method: 'POST',
-    url: `/api/v1/${url}`,
-    headers: { ...(who ? t.auth(who.token) : {}), ...headers },
-    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
-  });
-  return { status: r.statusCode, body: r.json() };
-}
+) => t.call('POST', url, who, payload, headers);
 
 /** The news posts (not banners) of the first feed page. */
 async function newsPosts(who: TestUser = ana) {
   const { body } = await get('posts/1', who);
   return (body.user_posts.data as Array<Record<string, unknown>>).filter((p) => p.type === '');
-}
-
-/** A small JPEG: the real start-of-image and JFIF header, then filler. */
-function jpegDataUrl(extraBytes = 64): string {
-  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-  return (
-    'data:image/jpeg;base64,' +
-    Buffer.concat([head, Buffer.alloc(extraBytes, 7), Buffer.from([0xff, 0xd9])]).toString('base64')
-  );
 }
 
 describe('GET /posts/:page', () => {
@@ -600,11 +575,11 @@ describe('POST /create_post', () => {
     const editor = await t.register(undefined, { role_id: 1 });
     const atLimit = await post(
       'create_post',
-      form({ title: 'Foto de 8 MB', imagen: jpegDataUrl(8 * 1024 * 1024 - 14) }),
+      form({ title: 'Foto de 8 MB', imagen: jpegDataUrl(8 * 1024 * 1024) }),
       editor,
     );
     expect(atLimit.body).toMatchObject({ success: true });
-    const big = await post('create_post', form({ imagen: jpegDataUrl(8 * 1024 * 1024 - 13) }), editor);
+    const big = await post('create_post', form({ imagen: jpegDataUrl(8 * 1024 * 1024 + 1) }), editor);
     expect(big.status).toBe(200);
     expect(big.body).toEqual({ success: false, error: expect.stringMatching(/8 MB/) });
     const elsewhere = await post('add_comment', { post_id: 1, comment: 'x'.repeat(2 * 1024 * 1024) }, editor);

@@ -2,10 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SignJWT } from 'jose';
 import { inject } from 'vitest';
 import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SessionClaims } from '../src/tokens.ts';
+
+/** A parsed JSON body: tests read its members freely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
 
 export interface TestUser {
   token: string;
@@ -24,6 +29,17 @@ export interface TestApp {
   ): Promise<TestUser>;
   /** Headers of an authenticated request. */
   auth(token: string): { authorization: string };
+  /**
+   * Calls `/api/v1/<url>` as `who` (without a session when null) and gives back the status and the
+   * parsed body.
+   */
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    who: TestUser | null,
+    payload?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: Json }>;
   close(): Promise<void>;
 }
 
@@ -56,6 +72,22 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
 
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
+  async function call(
+    method: 'GET' | 'POST',
+    url: string,
+    who: TestUser | null,
+    payload?: unknown,
+    headers: Record<string, string> = {},
+  ) {
+    const r = await app.inject({
+      method,
+      url: `/api/v1/${url}`,
+      headers: { ...(who ? auth(who.token) : {}), ...headers },
+      ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+    });
+    return { status: r.statusCode, body: r.json() };
+  }
+
   async function register(
     email?: string,
     opts: { name?: string; password?: string; role_id?: number } = {},
@@ -79,8 +111,7 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
     const body = l.json();
     if (body.success !== true) throw new Error(`login failed: ${l.body}`);
     const token: string = body.token.token;
-    const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
-    return { token, user: payload.data as SessionClaims, email: mail, password };
+    return { token, user: tokenClaims(token), email: mail, password };
   }
 
   return {
@@ -88,9 +119,54 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
     settings,
     register,
     auth,
+    call,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+/** The header and the payload of a token as they are written (the signature is not checked). */
+export function decodeToken(token: string): { header: Record<string, unknown>; payload: Json } {
+  const [h, p] = token.split('.');
+  return {
+    header: JSON.parse(Buffer.from(h, 'base64url').toString('utf8')),
+    payload: JSON.parse(Buffer.from(p, 'base64url').toString('utf8')),
+  };
+}
+
+/** The session claims a token carries. */
+export function tokenClaims(token: string): SessionClaims {
+  return decodeToken(token).payload.data as SessionClaims;
+}
+
+/**
+ * A session token made here rather than by the server: `data` signed with `secret` (a setting's
+ * text or raw bytes) by `alg`, valid for an hour unless `exp` says otherwise (null: no expiry).
+ */
+export function makeToken(
+  secret: string | Uint8Array,
+  data: object,
+  opts: { alg?: string; exp?: number | string | null } = {},
+): Promise<string> {
+  const jwt = new SignJWT({ data })
+    .setProtectedHeader({ alg: opts.alg ?? 'HS256', typ: 'JWT' })
+    .setIssuedAt();
+  const exp = opts.exp === undefined ? '1h' : opts.exp;
+  if (exp !== null) jwt.setExpirationTime(exp);
+  return jwt.sign(typeof secret === 'string' ? new TextEncoder().encode(secret) : secret);
+}
+
+/** A JPEG of `size` bytes: the real start-of-image and JFIF header, then filler. */
+export function jpeg(size = 200): Buffer {
+  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)]);
+}
+
+export function dataUrl(bytes: Buffer, mime = 'image/jpeg'): string {
+  return `data:${mime};base64,${bytes.toString('base64')}`;
+}
+
+/** A JPEG of `size` bytes as the app sends a picture. */
+export const jpegDataUrl = (size?: number) => dataUrl(jpeg(size));

@@ -1,7 +1,6 @@
-import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands.ts';
-import { testApp, type TestApp, type TestUser } from './helpers.ts';
+import { makeToken, testApp, type TestApp, type TestUser } from './helpers.ts';
 
 // Stored ids are 32-bit on PostgreSQL: the first id past that range, and a much larger one.
 const JUST_OUT = '2147483648';
@@ -58,11 +57,7 @@ describe('ids beyond the stored range', () => {
   });
 
   it('refuses a validly signed session whose user id is out of range with 401', async () => {
-    const token = await new SignJWT({ data: { ...u.user, id: Number(JUST_OUT) } })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt()
-      .setExpirationTime('1h')
-      .sign(new TextEncoder().encode(t.settings.jwtSecret));
+    const token = await makeToken(t.settings.jwtSecret!, { ...u.user, id: Number(JUST_OUT) });
     const r = await t.app.inject({
       method: 'GET',
       url: '/api/v1/get_alerts',

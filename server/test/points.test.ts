@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp, type TestUser } from './helpers.ts';
-import { loadWeights, pointsByKind, totalPoints, voteOutcome, type Weights } from '../src/points.ts';
+import { loadWeights, pointsByKind, totalPoints, voteOutcome, type Weights } from '../src/data/points.ts';
 
 const W: Weights = { comment: 5, vote_up: 4, vote_down: 1, prediction: 10, pool: 20, profile: 50, share: 3 };
 
@@ -52,15 +52,8 @@ afterAll(async () => {
   await t?.close();
 });
 
-async function call(user: TestUser, url: string, payload?: Record<string, unknown>) {
-  const r = await t.app.inject({
-    method: 'POST',
-    url: `/api/v1/${url}`,
-    headers: t.auth(user.token),
-    ...(payload ? { payload } : {}),
-  });
-  return { status: r.statusCode, body: r.json() };
-}
+const call = (user: TestUser, url: string, payload?: Record<string, unknown>) =>
+  t.call('POST', url, user, payload);
 
 async function newsIds(user: TestUser): Promise<number[]> {
   const r = await t.app.inject({ method: 'GET', url: '/api/v1/posts/1', headers: t.auth(user.token) });

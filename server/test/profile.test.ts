@@ -2,13 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJpegDataUrl, mediaDir, MAX_PICTURE_BYTES } from '../src/media.ts';
-import { testApp, type TestApp, type TestUser } from './helpers.ts';
-
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const jpeg = (size = 200) =>
-  Buffer.concat([JPEG_HEAD, Buffer.alloc(Math.max(0, size - JPEG_HEAD.length), 7)]);
-const dataUrl = (bytes: Buffer, mime = 'image/jpeg') => `data:${mime};base64,${bytes.toString('base64')}`;
-const claims = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).data;
+import { dataUrl, jpeg, testApp, tokenClaims, type TestApp, type TestUser } from './helpers.ts';
 
 describe('picture checks', () => {
   it.each([
@@ -53,14 +47,14 @@ describe('update_profile', () => {
     for (const r of [await update(), await update({})]) {
       const body = r.json();
       expect(body.success).toBe(true);
-      expect(claims(body.response.token)).toEqual(u.user);
+      expect(tokenClaims(body.response.token)).toEqual(u.user);
     }
   });
 
   it('renames and answers a token with the new claims', async () => {
     const body = (await update({ name: '  Nombre Nuevo  ', email: 'otro@example.com', role_id: 1 })).json();
     expect(body.success).toBe(true);
-    expect(claims(body.response.token)).toEqual({ ...u.user, name: 'Nombre Nuevo' });
+    expect(tokenClaims(body.response.token)).toEqual({ ...u.user, name: 'Nombre Nuevo' });
   });
 
   it.each([
@@ -91,7 +85,7 @@ describe('update_profile', () => {
   it('stores a JPEG, serves it cross-origin and replaces the previous one', async () => {
     const first = jpeg(5000);
     const body = (await update({ name: 'Con Foto', imagen: dataUrl(first) })).json();
-    const avatar = claims(body.response.token).avatar as string;
+    const avatar = tokenClaims(body.response.token).avatar as string;
     expect(avatar).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.jpg$/);
     const served = await t.app.inject({ method: 'GET', url: new URL(avatar).pathname });
     expect(served.statusCode).toBe(200);
@@ -100,7 +94,7 @@ describe('update_profile', () => {
     expect(served.rawPayload.equals(first)).toBe(true);
 
     const second = (await update({ imagen: dataUrl(jpeg(300)) })).json();
-    const avatar2 = claims(second.response.token).avatar as string;
+    const avatar2 = tokenClaims(second.response.token).avatar as string;
     expect(avatar2).not.toBe(avatar);
     expect(fs.existsSync(path.join(mediaDir(t.settings), path.basename(avatar)))).toBe(false);
     expect((await t.app.inject({ method: 'GET', url: new URL(avatar2).pathname })).statusCode).toBe(200);

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testApp, type TestApp, type TestUser } from './helpers.ts';
+import { decodeToken, makeToken, testApp, type TestApp, type TestUser } from './helpers.ts';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
@@ -21,15 +20,18 @@ describe('session tokens', () => {
       headers: authorization ? { authorization } : {},
     });
 
-  it('accepts the token it issued', async () => {
+  it('accepts the token it issued, and one signed the same way with its secret', async () => {
     expect((await alerts(`Bearer ${u.token}`)).statusCode).toBe(200);
+    // The forgeries below differ from this one in a single respect each.
+    const same = await makeToken(t.settings.jwtSecret!, decodeToken(u.token).payload.data);
+    expect((await alerts(`Bearer ${same}`)).statusCode).toBe(200);
   });
 
   it('refuses forged, expired and malformed tokens with 401', async () => {
     const [h, p, s] = u.token.split('.');
-    const payload = JSON.parse(Buffer.from(p, 'base64url').toString());
-    const secret = new TextEncoder().encode(t.settings.jwtSecret);
-    const other = new TextEncoder().encode(crypto.randomBytes(32).toString('hex'));
+    const { payload } = decodeToken(u.token);
+    const secret = t.settings.jwtSecret!;
+    const other = crypto.randomBytes(32).toString('hex');
     const cases: [string, string | undefined][] = [
       ['no header', undefined],
       ['not bearer', `Basic ${u.token}`],
@@ -39,25 +41,13 @@ describe('session tokens', () => {
         'tampered payload',
         `Bearer ${h}.${b64({ ...payload, data: { ...payload.data, id: payload.data.id + 1, role_id: 1 } })}.${s}`,
       ],
-      [
-        'wrong secret',
-        `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(other)}`,
-      ],
+      ['wrong secret', `Bearer ${await makeToken(other, payload.data)}`],
       [
         'expired',
-        `Bearer ${await new SignJWT({ data: payload.data })
-          .setProtectedHeader({ alg: 'HS256' })
-          .setExpirationTime(Math.floor(Date.now() / 1000) - 5)
-          .sign(secret)}`,
+        `Bearer ${await makeToken(secret, payload.data, { exp: Math.floor(Date.now() / 1000) - 5 })}`,
       ],
-      [
-        'no expiry',
-        `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS256' }).sign(secret)}`,
-      ],
-      [
-        'HS512 with the right secret',
-        `Bearer ${await new SignJWT({ data: payload.data }).setProtectedHeader({ alg: 'HS512' }).setExpirationTime('1h').sign(secret)}`,
-      ],
+      ['no expiry', `Bearer ${await makeToken(secret, payload.data, { exp: null })}`],
+      ['HS512 with the right secret', `Bearer ${await makeToken(secret, payload.data, { alg: 'HS512' })}`],
       ['garbage', 'Bearer abc.def.ghi'],
     ];
     for (const [label, header] of cases) {
@@ -132,7 +122,7 @@ describe('session tokens', () => {
     const fs = await import('node:fs');
     const path = await import('node:path');
     // No demo world: the test is about the secret, and a seed on a shared PostgreSQL server is slow.
-    const s = await testApp({ jwtSecret: undefined, seed: false });
+    const s = await testApp({ jwtSecret: undefined, demo: false });
     try {
       const file = path.join(s.settings.dataDir, 'jwt-secret');
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);

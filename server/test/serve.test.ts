@@ -9,7 +9,7 @@ import { testApp, type TestApp } from './helpers.ts';
 describe('settings', () => {
   it('reads defaults, the environment and --serve', () => {
     const d = loadSettings({}, []);
-    expect(d).toMatchObject({ port: 8100, host: '127.0.0.1', seed: true });
+    expect(d).toMatchObject({ port: 8100, host: '127.0.0.1', demo: true });
     expect(d.dataDir).toMatch(/server[\\/]data$/);
     expect(d.serveDir).toBeUndefined();
     const s = loadSettings(
@@ -24,6 +24,17 @@ describe('settings', () => {
       googleClientIds: ['a', 'b'],
     });
     expect(() => loadSettings({ PORT: 'ocho' }, [])).toThrow();
+  });
+
+  it.each([
+    [{}, true],
+    [{ DEMO: '1' }, true],
+    [{ DEMO: '0' }, false],
+    [{ DEMO: 'false' }, false],
+    [{ SEED: '0' }, false],
+    [{ DEMO: '1', SEED: '0' }, true],
+  ])('turns the demo world on or off: %o', (env, demo) => {
+    expect(loadSettings(env, []).demo).toBe(demo);
   });
 });
 

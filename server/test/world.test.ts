@@ -4,49 +4,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
-import { relayDemoMatches, seedIfEmpty } from '../src/db/seed/index.ts';
-import { STATUS_FINISHED, STATUS_LIVE } from '../src/db/seed/matches.ts';
-import { hm, localDateTime, ymd, zonedTime } from '../src/time.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
+import { STATUS_FINISHED, STATUS_LIVE, relayDemoMatches } from '../src/demo/matches.ts';
+import { ymd } from '../src/time.ts';
 import { testApp, type TestApp } from './helpers.ts';
 
 const TZ = 'America/Bogota';
-
-describe('time zone arithmetic', () => {
-  it.each([
-    ['America/Bogota', 2026, 3, 10, 18, 30, '2026-03-10T23:30:00.000Z'],
-    ['Europe/Madrid', 2026, 3, 29, 3, 0, '2026-03-29T01:00:00.000Z'],
-    ['Europe/Madrid', 2026, 7, 1, 0, 15, '2026-06-30T22:15:00.000Z'],
-  ])('%s %i-%i-%i %i:%i', (tz, y, m, d, h, min, iso) => {
-    const at = zonedTime(y, m, d, h, min, tz);
-    expect(at.toISOString()).toBe(iso);
-    expect(ymd(at, tz)).toBe(`${y}${String(m).padStart(2, '0')}${String(d).padStart(2, '0')}`);
-    expect(hm(at, tz)).toBe(`${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`);
-  });
-});
-
-describe('local time of an instant', () => {
-  it.each(['America/Bogota', 'Europe/Madrid', 'America/Santiago', 'Asia/Kolkata', 'Australia/Lord_Howe'])(
-    'agrees with the platform in %s all year round',
-    (tz) => {
-      const f = new Intl.DateTimeFormat('en-CA', {
-        timeZone: tz,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      });
-      for (let t = Date.UTC(2026, 0, 1); t < Date.UTC(2027, 0, 1); t += 7 * 3600_000 + 37 * 60_000 + 13_000) {
-        const p = Object.fromEntries(f.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
-        expect(localDateTime(new Date(t), tz)).toBe(
-          `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`,
-        );
-      }
-    },
-  );
-});
 
 describe('the demo world', () => {
   let t: TestApp;

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CompiledQuery } from 'kysely';
 import type { SessionClaims } from '../tokens.ts';
 import { publicUrl } from '../media.ts';
 import { inIdRange } from '../schemas.ts';
+import { sessionClaims, sessionUser } from '../data/account.ts';
 
 /**
  * Every route under "/api/" needs a valid bearer token unless it declares itself public with
@@ -30,19 +30,18 @@ export function currentUser(request: FastifyRequest): SessionClaims {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
+/** A new session token carrying the account's current claims (picture address made absolute). */
+export async function issueToken(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  userId: number,
+): Promise<string> {
+  const claims = await sessionClaims(app.database, userId);
+  return app.tokens.sign({ ...claims, avatar: publicUrl(request, claims.avatar) });
+}
+
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
-  // The lookup runs on every protected request: its SQL is built once and reused with each id.
-  let lookup: CompiledQuery<SessionClaims> | undefined;
-  const findUser = async (id: number) => {
-    lookup ??= app.database.db
-      .selectFrom('users')
-      .select(['id', 'role_id', 'name', 'email', 'avatar'])
-      .where('id', '=', 0)
-      .compile();
-    const compiled: CompiledQuery<SessionClaims> = { ...lookup, parameters: [id] };
-    return (await app.database.read(compiled))[0];
-  };
   app.addHook('onRequest', async (request, reply) => {
     // Only the API's own routes: the app's files and pictures (and their wildcard routes) are open.
     if (request.is404 || !request.routeOptions.url?.startsWith('/api/')) return;
@@ -50,7 +49,7 @@ export function installAuth(app: FastifyInstance): void {
     if (request.routeOptions.config?.public) return;
     const m = BEARER.exec(request.headers.authorization ?? '');
     const id = m ? await app.tokens.verify(m[1]) : null;
-    const row = id && inIdRange(id) ? await findUser(id) : undefined;
+    const row = id && inIdRange(id) ? await sessionUser(app.database, id) : undefined;
     if (!row) {
       return reply.code(401).send({ success: false, error: 'Sesión no válida, inicia sesión nuevamente.' });
     }

@@ -3,17 +3,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword } from '../../passwords.ts';
+import { escapeHtml } from '../../html.ts';
 import { isEmail, normalEmail } from '../../users.ts';
+import { accountByEmail, addReset, resetValid, useReset } from '../../data/account.ts';
 
 export const RESET_SENT = 'Si el correo está registrado, te enviamos un enlace para reiniciar tu contraseña.';
 const TOKEN = '^[A-Za-z0-9_-]{43}$';
 
 function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
-}
-
-function esc(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 function page(reply: FastifyReply, title: string, body: string, status = 200) {
@@ -28,18 +26,18 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
     .type('text/html; charset=utf-8');
   return reply.send(`<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(title)} · Golvera</title>
+<title>${escapeHtml(title)} · Golvera</title>
 <style>body{font-family:system-ui,sans-serif;background:#f2f5f2;margin:0;padding:24px;color:#1d2b1f}
 main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px rgba(0,0,0,.08)}
 h1{font-size:1.3rem;color:#1f7a3a}label{display:block;margin:16px 0 4px}input{width:100%;box-sizing:border-box;padding:12px;font-size:1rem;border:1px solid #b9c7bb;border-radius:8px}
 button{margin-top:20px;width:100%;padding:14px;font-size:1rem;border:0;border-radius:8px;background:#1f7a3a;color:#fff}.error{color:#b00020}</style>
-</head><body><main><h1>${esc(title)}</h1>${body}</main></body></html>`);
+</head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`);
 }
 
 function form(token: string, error?: string): string {
-  return `${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
+  return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="reset_password">
-<input type="hidden" name="token" value="${esc(token)}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="p1">Nueva contraseña</label><input id="p1" name="password" type="password" minlength="6" maxlength="128" required autocomplete="new-password" placeholder="Mínimo seis caracteres">
 <label for="p2">Repite la contraseña</label><input id="p2" name="password_confirm" type="password" minlength="6" maxlength="128" required autocomplete="new-password">
 <button type="submit">Guardar contraseña</button></form>`;
@@ -61,15 +59,9 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     return `http://${host.includes(':') ? `[${host}]` : host}:${app.settings.port}`;
   }
 
-  async function findValid(token: string) {
-    const row = await app.database.db
-      .selectFrom('password_resets')
-      .select(['id', 'user_id', 'expires_at', 'used_at'])
-      .where('token_hash', '=', sha256(token))
-      .executeTakeFirst();
-    if (!row || row.used_at || new Date(row.expires_at).getTime() <= app.now().getTime()) return null;
-    return row;
-  }
+  /** Whether a token from a link has the shape of ours and names an unused, unexpired link. */
+  const valid = async (token: string) =>
+    new RegExp(TOKEN).test(token) && (await resetValid(app.database, sha256(token), app.now()));
 
   app.post(
     '/ForgotPasswordController',
@@ -84,28 +76,16 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const user = isEmail(email)
-        ? await app.database.db
-            .selectFrom('users')
-            .select(['id', 'name', 'email'])
-            .where('email', '=', email)
-            .executeTakeFirst()
-        : undefined;
+      const user = isEmail(email) ? await accountByEmail(app.database, email) : undefined;
       if (user) {
         const token = crypto.randomBytes(32).toString('base64url');
         const now = app.now();
-        await app.database.writeTx((trx) =>
-          trx
-            .insertInto('password_resets')
-            .values({
-              user_id: user.id,
-              token_hash: sha256(token),
-              expires_at: new Date(now.getTime() + app.settings.resetTtlSeconds * 1000).toISOString(),
-              used_at: null,
-              created_at: now.toISOString(),
-            })
-            .execute(),
-        );
+        await addReset(app.database, {
+          userId: user.id,
+          tokenHash: sha256(token),
+          expiresAt: new Date(now.getTime() + app.settings.resetTtlSeconds * 1000).toISOString(),
+          now: now.toISOString(),
+        });
         const link = `${linkBase()}/api/v1/reset_password?token=${token}`;
         const minutes = Math.round(app.settings.resetTtlSeconds / 60);
         // Sent without waiting, so the answer takes as long for an unknown address as for a known one.
@@ -114,7 +94,7 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
             to: user.email,
             subject: 'Reinicia tu contraseña de Golvera',
             text: `Hola ${user.name}:\n\nPara elegir una nueva contraseña abre este enlace (vale por ${minutes} minutos y una sola vez):\n\n${link}\n\nSi no lo pediste, ignora este correo.\n`,
-            html: `<p>Hola ${esc(user.name)}:</p><p>Para elegir una nueva contraseña abre <a href="${esc(link)}">este enlace</a> (vale por ${minutes} minutos y una sola vez).</p><p>Si no lo pediste, ignora este correo.</p>`,
+            html: `<p>Hola ${escapeHtml(user.name)}:</p><p>Para elegir una nueva contraseña abre <a href="${escapeHtml(link)}">este enlace</a> (vale por ${minutes} minutos y una sola vez).</p><p>Si no lo pediste, ignora este correo.</p>`,
           })
           .catch((err: unknown) => request.log.error({ err }, 'reset mail not sent'));
       }
@@ -130,8 +110,8 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!new RegExp(TOKEN).test(token) || !(await findValid(token)))
-        return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
+      if (!(await valid(token)))
+        return page(reply, 'Reiniciar contraseña', `<p>${escapeHtml(INVALID)}</p>`, 400);
       return page(reply, 'Reiniciar contraseña', form(token));
     },
   );
@@ -150,8 +130,8 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     },
     async (request, reply) => {
       const { token = '', password = '', password_confirm = '' } = request.body;
-      if (!new RegExp(TOKEN).test(token) || !(await findValid(token)))
-        return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
+      if (!(await valid(token)))
+        return page(reply, 'Reiniciar contraseña', `<p>${escapeHtml(INVALID)}</p>`, 400);
       if (password.length < 6)
         return page(
           reply,
@@ -168,32 +148,8 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
         return page(reply, 'Reiniciar contraseña', form(token, 'Las contraseñas no coinciden.'));
       const passwordHash = await hashPassword(password);
       const now = app.now().toISOString();
-      const done = await app.database.writeTx(async (trx) => {
-        // Marking it used inside the write transaction makes the link work once even under a double submit.
-        const row = await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('token_hash', '=', sha256(token))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('user_id')
-          .executeTakeFirst();
-        if (!row) return false;
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash, updated_at: now })
-          .where('id', '=', row.user_id)
-          .execute();
-        // Any other link sent earlier stops working too.
-        await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('user_id', '=', row.user_id)
-          .where('used_at', 'is', null)
-          .execute();
-        return true;
-      });
-      if (!done) return page(reply, 'Reiniciar contraseña', `<p>${esc(INVALID)}</p>`, 400);
+      const done = await useReset(app.database, { tokenHash: sha256(token), passwordHash, now });
+      if (!done) return page(reply, 'Reiniciar contraseña', `<p>${escapeHtml(INVALID)}</p>`, 400);
       return page(
         reply,
         'Contraseña actualizada',

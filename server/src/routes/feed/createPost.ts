@@ -2,13 +2,13 @@
  * POST "/create_post": a post written in the app by a user of a publishing role, with one JPEG
  * picture sent as a data URL. This route alone takes bodies larger than the server's 1 MiB.
  */
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { Id, Refusal, refuse } from '../../schemas.ts';
+import { Id, Refusal, answer, dbId, refuse } from '../../schemas.ts';
 import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
-import { answer, dbId } from './records.ts';
+import { insertPost, placeOfPost } from '../../data/feed.ts';
+import { escapeHtml } from '../../html.ts';
 
 /** Roles that may publish: editors (1), community journalists (3) and partners (4). */
 export const PUBLISHING_ROLES: readonly number[] = [1, 3, 4];
@@ -27,15 +27,6 @@ function choice(v: number | string | null | undefined): number | null {
   return n > 0 ? dbId(n) : null;
 }
 
-function escapeHtml(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 /** The body a user wrote is plain text: kept as paragraphs of escaped text, never as markup. */
 export function textToHtml(text: string): string {
   return text
@@ -49,8 +40,7 @@ export function textToHtml(text: string): string {
 
 const chars = (s: string) => [...s].length;
 
-export async function createPostRoute(base: FastifyInstance): Promise<void> {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+const createPost: FastifyPluginAsyncTypebox = async (app) => {
   const { database, settings } = app;
 
   app.post(
@@ -91,26 +81,11 @@ export async function createPostRoute(base: FastifyInstance): Promise<void> {
       if (chars(text) > LIMITS.body)
         return refuse(`El contenido puede tener hasta ${LIMITS.body} caracteres.`);
 
-      const { db } = database;
-      const sport = await db.selectFrom('sports').select('id').where('id', '=', sportId).executeTakeFirst();
-      if (!sport) return refuse('Elige un deporte de la lista.');
-      let countryId = choice(b.pais_id);
-      if (
-        countryId !== null &&
-        !(await db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst())
-      ) {
-        return refuse('Elige un país de la lista.');
-      }
       const teamId = choice(b.equipo_id);
-      if (teamId !== null) {
-        const team = await db
-          .selectFrom('teams')
-          .select(['id', 'country_id'])
-          .where('id', '=', teamId)
-          .executeTakeFirst();
-        if (!team) return refuse('Elige un equipo de la lista.');
-        countryId ??= team.country_id;
-      }
+      const place = await placeOfPost(database, { sportId, countryId: choice(b.pais_id), teamId });
+      if (place === 'no-sport') return refuse('Elige un deporte de la lista.');
+      if (place === 'no-country') return refuse('Elige un país de la lista.');
+      if (place === 'no-team') return refuse('Elige un equipo de la lista.');
 
       const picture = decodeJpegDataUrl(b.imagen);
       if (!picture.ok) {
@@ -123,33 +98,24 @@ export async function createPostRoute(base: FastifyInstance): Promise<void> {
       const stored = await storeJpeg(settings, picture.bytes);
       const now = app.now().toISOString();
       try {
-        const row = await database.writeTx((trx) =>
-          trx
-            .insertInto('posts')
-            .values({
-              title,
-              excerpt: description,
-              body: textToHtml(text),
-              image: stored,
-              type: '',
-              sport_id: sportId,
-              team_id: teamId,
-              country_id: countryId,
-              // A post about no team and no country is news for everyone.
-              general: teamId === null && countryId === null ? 1 : 0,
-              user_id: user.id,
-              share_url: null,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow(),
-        );
-        return { success: true, id: Number(row.id), message: 'Tu publicación fue creada con éxito.' };
+        const id = await insertPost(database, {
+          userId: user.id,
+          title,
+          excerpt: description,
+          body: textToHtml(text),
+          image: stored,
+          sportId,
+          teamId,
+          countryId: place.countryId,
+          now,
+        });
+        return { success: true, id, message: 'Tu publicación fue creada con éxito.' };
       } catch (err) {
         await removeStored(settings, stored);
         throw err;
       }
     },
   );
-}
+};
+
+export default createPost;

@@ -1,35 +1,33 @@
 /**
  * The community endpoints: the feed, one post, one banner, comments and replies, votes on posts
- * and comments, saves, shares, new posts and the point weights. Every action that earns or costs
- * points writes its awards into the ledger in the same transaction as the action.
+ * and comments, saves, shares, new posts and the point weights.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { Kysely } from 'kysely';
-import type { DB } from '../../db/schema/index.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { publicUrl } from '../../media.ts';
-import { Id, IdParam, Refusal, refuse } from '../../schemas.ts';
-import { award, listWeights, loadWeights, lockUser, voteOutcome } from '../../points.ts';
+import { Id, IdParam, PageParam, Refusal, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
 import {
-  BannerOut,
-  CommentOut,
-  PER_PAGE_COMMENTS,
-  PER_PAGE_POSTS,
-  PageParam,
-  PostOut,
-  answer,
-  commentRecord,
-  dbId,
-  makePage,
-  pageOf,
-  postRecord,
-} from './records.ts';
-import { commentById, commentPage, feedPage, newsPageOf, newsPostById } from './queries.ts';
-import { createPostRoute } from './createPost.ts';
+  addComment,
+  bannerById,
+  claimShare,
+  commentById,
+  commentsOfPost,
+  feedPage,
+  newsPageOf,
+  newsPostById,
+  repliesOf,
+  setFavorite,
+  voteComment,
+  votePost,
+} from '../../data/feed.ts';
+import { listWeights } from '../../data/points.ts';
+import { BannerOut, CommentOut, PostOut, commentRecord, postRecord } from './records.ts';
+import createPost from './createPost.ts';
 
 export const COMMENT_MAX = 1000;
+export const PER_PAGE_POSTS = 20;
+export const PER_PAGE_COMMENTS = 10;
 
 /** Vote values as the app sends them: 1 up, 0 down, -1 withdraw; numbers or their texts. */
 const Voto = Type.Union([
@@ -47,87 +45,8 @@ const PointsAnswer = answer({ points: Type.Optional(Type.Integer()), message: Ty
 const NO_POST = 'La publicación no existe o fue eliminada.';
 const NO_COMMENT = 'El comentario no existe o fue eliminado.';
 
-/** Outcome of a write transaction: an answer, with the status it goes out with. */
-interface Outcome {
-  status: number;
-  body: Record<string, unknown>;
-}
-const ok = (body: Record<string, unknown>): Outcome => ({ status: 200, body: { success: true, ...body } });
-const fail = (status: number, error: string): Outcome => ({ status, body: refuse(error) });
-const send = (reply: FastifyReply, o: Outcome) => reply.code(o.status).send(o.body);
-
-/** The news post `id` (not a banner), if it exists. */
-async function findNewsPost(db: Kysely<DB>, id: number) {
-  return db
-    .selectFrom('posts')
-    .select(['id', 'type'])
-    .where('id', '=', id)
-    .where('type', '=', '')
-    .executeTakeFirst();
-}
-
-/**
- * Applies a vote of `userId` on a post or a comment (`wanted` null withdraws it) and writes its
- * awards; gives back the change of points. Runs inside the caller's write transaction, after the
- * user's lock.
- */
-async function castVote(
-  trx: Kysely<DB>,
-  on: 'post' | 'comment',
-  refId: number,
-  userId: number,
-  wanted: 0 | 1 | null,
-  now: string,
-): Promise<number> {
-  const old =
-    on === 'post'
-      ? await trx
-          .selectFrom('post_votes')
-          .select(['voto', 'points'])
-          .where('post_id', '=', refId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-      : await trx
-          .selectFrom('comment_votes')
-          .select(['voto', 'points'])
-          .where('comment_id', '=', refId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-  const before = old ? { voto: Number(old.voto), points: Number(old.points) } : null;
-  const result = voteOutcome(before, wanted, await loadWeights(trx));
-  if (result.entries.length === 0) return 0;
-  if (on === 'post') {
-    await trx.deleteFrom('post_votes').where('post_id', '=', refId).where('user_id', '=', userId).execute();
-    if (result.next) {
-      await trx
-        .insertInto('post_votes')
-        .values({ post_id: refId, user_id: userId, ...result.next, created_at: now, updated_at: now })
-        .execute();
-    }
-  } else {
-    await trx
-      .deleteFrom('comment_votes')
-      .where('comment_id', '=', refId)
-      .where('user_id', '=', userId)
-      .execute();
-    if (result.next) {
-      await trx
-        .insertInto('comment_votes')
-        .values({ comment_id: refId, user_id: userId, ...result.next, created_at: now, updated_at: now })
-        .execute();
-    }
-  }
-  return award(
-    trx,
-    result.entries.map((e) => ({ userId, kind: e.kind, refType: on, refId, amount: e.amount })),
-    now,
-  );
-}
-
-export async function feedRoutes(base: FastifyInstance): Promise<void> {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+const feed: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app;
-  const { db } = database;
 
   app.get(
     '/posts/:page',
@@ -140,15 +59,10 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     async (request) => {
       const user = currentUser(request);
       const page = Number(request.params.page);
-      const { rows, total } = await feedPage(database, user.id, page, PER_PAGE_POSTS);
+      const posts = await feedPage(database, user.id, page, PER_PAGE_POSTS);
       return {
         success: true,
-        user_posts: makePage(
-          rows.map((r) => postRecord(request, r)),
-          page,
-          PER_PAGE_POSTS,
-          total,
-        ),
+        user_posts: makePage(posts, page, PER_PAGE_POSTS, (r) => postRecord(request, r)),
       };
     },
   );
@@ -172,27 +86,18 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
         const user = currentUser(request);
         const id = dbId(request.params.id);
         const page = Number(request.params.page);
-        const exists =
-          kind === 'team'
-            ? await db.selectFrom('teams').select('id').where('id', '=', id).executeTakeFirst()
-            : await db.selectFrom('sports').select('id').where('id', '=', id).executeTakeFirst();
-        if (!exists) return refuse(kind === 'team' ? 'El equipo no existe.' : 'El deporte no existe.');
-        const { rows, total } = await newsPageOf(
+        const news = await newsPageOf(
           database,
           user.id,
           kind === 'team' ? { teamId: id } : { sportId: id },
           page,
           PER_PAGE_POSTS,
         );
+        if (!news) return refuse(kind === 'team' ? 'El equipo no existe.' : 'El deporte no existe.');
         return {
           success: true,
           response: {
-            user_posts: makePage(
-              rows.map((r) => postRecord(request, r)),
-              page,
-              PER_PAGE_POSTS,
-              total,
-            ),
+            user_posts: makePage(news, page, PER_PAGE_POSTS, (r) => postRecord(request, r)),
           },
         };
       },
@@ -225,12 +130,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       currentUser(request);
-      const row = await db
-        .selectFrom('posts')
-        .select(['id', 'type', 'title', 'body', 'image', 'created_at'])
-        .where('id', '=', dbId(request.params.id))
-        .where('type', '!=', '')
-        .executeTakeFirst();
+      const row = await bannerById(database, dbId(request.params.id));
       if (!row) return refuse('El anuncio no existe o ya no está disponible.');
       const { body, image, ...rest } = row;
       return { success: true, response: { ...rest, description: body, image: publicUrl(request, image) } };
@@ -247,18 +147,18 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const postId = dbId(request.params.post);
       const page = Number(request.params.page);
-      if (!(await findNewsPost(db, postId))) return refuse(NO_POST);
-      const { rows, total } = await commentPage(db, user.id, { postId }, page, PER_PAGE_COMMENTS);
+      const comments = await commentsOfPost(
+        database,
+        user.id,
+        dbId(request.params.post),
+        page,
+        PER_PAGE_COMMENTS,
+      );
+      if (!comments) return refuse(NO_POST);
       return {
         success: true,
-        comments: makePage(
-          rows.map((r) => commentRecord(request, r)),
-          page,
-          PER_PAGE_COMMENTS,
-          total,
-        ),
+        comments: makePage(comments, page, PER_PAGE_COMMENTS, (r) => commentRecord(request, r)),
       };
     },
   );
@@ -273,7 +173,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const row = await commentById(db, user.id, dbId(request.params.id));
+      const row = await commentById(database, user.id, dbId(request.params.id));
       if (!row) return refuse(NO_COMMENT);
       return { success: true, comments: [commentRecord(request, row)] };
     },
@@ -289,23 +189,18 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const parentId = dbId(request.params.comment);
       const page = Number(request.params.page);
-      const parent = await db
-        .selectFrom('comments')
-        .select('id')
-        .where('id', '=', parentId)
-        .executeTakeFirst();
-      if (!parent) return refuse(NO_COMMENT);
-      const { rows, total } = await commentPage(db, user.id, { parentId }, page, PER_PAGE_COMMENTS);
+      const replies = await repliesOf(
+        database,
+        user.id,
+        dbId(request.params.comment),
+        page,
+        PER_PAGE_COMMENTS,
+      );
+      if (!replies) return refuse(NO_COMMENT);
       return {
         success: true,
-        comments_child: makePage(
-          rows.map((r) => commentRecord(request, r)),
-          page,
-          PER_PAGE_COMMENTS,
-          total,
-        ),
+        comments_child: makePage(replies, page, PER_PAGE_COMMENTS, (r) => commentRecord(request, r)),
       };
     },
   );
@@ -327,54 +222,31 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const postId = dbId(request.body.post_id);
-      const parentId = request.body.parent_comment == null ? null : dbId(request.body.parent_comment);
       const text = request.body.comment.trim();
       if (text === '') return refuse('Escribe un comentario antes de enviarlo.');
       if ([...text].length > COMMENT_MAX)
         return refuse(`El comentario no puede tener más de ${COMMENT_MAX} caracteres.`);
-      const outcome = await database.writeTx(async (trx): Promise<Outcome> => {
-        if (!(await findNewsPost(trx, postId))) return fail(404, NO_POST);
-        if (parentId !== null) {
-          const parent = await trx
-            .selectFrom('comments')
-            .select(['id', 'post_id', 'parent_id'])
-            .where('id', '=', parentId)
-            .executeTakeFirst();
-          if (!parent) return fail(404, NO_COMMENT);
-          // Replies answer a comment of the same post; replies themselves take no answers.
-          if (Number(parent.post_id) !== postId || parent.parent_id !== null) {
-            return fail(400, 'Solo se puede responder a un comentario de esta publicación.');
-          }
-        }
-        await lockUser(trx, database.dialect, user.id);
-        // The same text sent again (a repeated or doubled request) is not a second comment.
-        const same = await trx
-          .selectFrom('comments')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .where('post_id', '=', postId)
-          .where('parent_id', parentId === null ? 'is' : '=', parentId)
-          .where('comment', '=', text)
-          .executeTakeFirst();
-        if (same) return fail(200, 'Ya publicaste este mismo comentario.');
-        const now = app.now().toISOString();
-        const inserted = await trx
-          .insertInto('comments')
-          .values({ post_id: postId, user_id: user.id, parent_id: parentId, comment: text, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const id = Number(inserted.id);
-        const weights = await loadWeights(trx);
-        const points = await award(
-          trx,
-          [{ userId: user.id, kind: 'comment', refType: 'comment', refId: id, amount: weights.comment }],
-          now,
-        );
-        const row = await commentById(trx, user.id, id);
-        return ok({ data: commentRecord(request, row!), points });
+      const added = await addComment(database, {
+        userId: user.id,
+        postId: dbId(request.body.post_id),
+        parentId: request.body.parent_comment == null ? null : dbId(request.body.parent_comment),
+        text,
+        now: app.now().toISOString(),
       });
-      return send(reply, outcome);
+      switch (added) {
+        case 'no-post':
+          return reply.code(404).send(refuse(NO_POST));
+        case 'no-comment':
+          return reply.code(404).send(refuse(NO_COMMENT));
+        case 'not-answerable':
+          // Replies answer a comment of the same post; replies themselves take no answers.
+          return reply.code(400).send(refuse('Solo se puede responder a un comentario de esta publicación.'));
+        case 'repeated':
+          // The same text sent again (a repeated or doubled request) is not a second comment.
+          return refuse('Ya publicaste este mismo comentario.');
+        default:
+          return { success: true, data: commentRecord(request, added.comment), points: added.points };
+      }
     },
   );
 
@@ -388,14 +260,14 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const postId = dbId(request.body.post_id);
-      const wanted = wantedVote(request.body.voto);
-      const outcome = await database.writeTx(async (trx): Promise<Outcome> => {
-        if (!(await findNewsPost(trx, postId))) return fail(404, NO_POST);
-        await lockUser(trx, database.dialect, user.id);
-        return ok({ points: await castVote(trx, 'post', postId, user.id, wanted, app.now().toISOString()) });
+      const voted = await votePost(database, {
+        userId: user.id,
+        postId: dbId(request.body.post_id),
+        wanted: wantedVote(request.body.voto),
+        now: app.now().toISOString(),
       });
-      return send(reply, outcome);
+      if (voted === 'no-post') return reply.code(404).send(refuse(NO_POST));
+      return { success: true, points: voted.points };
     },
   );
 
@@ -409,21 +281,14 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const commentId = dbId(request.body.comment_id);
-      const wanted = wantedVote(request.body.voto);
-      const outcome = await database.writeTx(async (trx): Promise<Outcome> => {
-        const comment = await trx
-          .selectFrom('comments')
-          .select('id')
-          .where('id', '=', commentId)
-          .executeTakeFirst();
-        if (!comment) return fail(404, NO_COMMENT);
-        await lockUser(trx, database.dialect, user.id);
-        return ok({
-          points: await castVote(trx, 'comment', commentId, user.id, wanted, app.now().toISOString()),
-        });
+      const voted = await voteComment(database, {
+        userId: user.id,
+        commentId: dbId(request.body.comment_id),
+        wanted: wantedVote(request.body.voto),
+        now: app.now().toISOString(),
       });
-      return send(reply, outcome);
+      if (voted === 'no-comment') return reply.code(404).send(refuse(NO_COMMENT));
+      return { success: true, points: voted.points };
     },
   );
 
@@ -446,15 +311,14 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const postId = dbId(request.body.post_id);
       const status = dbId(request.body.status) === 1 ? 1 : 0;
-      if (!(await findNewsPost(db, postId))) return reply.code(404).send({ ...refuse(NO_POST) });
-      const now = app.now().toISOString();
-      await db
-        .insertInto('favorites')
-        .values({ post_id: postId, user_id: user.id, status, updated_at: now })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doUpdateSet({ status, updated_at: now }))
-        .execute();
+      const saved = await setFavorite(database, {
+        userId: user.id,
+        postId: dbId(request.body.post_id),
+        status,
+        now: app.now().toISOString(),
+      });
+      if (!saved) return reply.code(404).send(refuse(NO_POST));
       return {
         success: true,
         status,
@@ -473,28 +337,14 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const user = currentUser(request);
-      const postId = dbId(request.params.post);
-      const outcome = await database.writeTx(async (trx): Promise<Outcome> => {
-        if (!(await findNewsPost(trx, postId))) return fail(404, NO_POST);
-        await lockUser(trx, database.dialect, user.id);
-        const now = app.now().toISOString();
-        // The key (post, user) lets one share through; a repeated or racing claim inserts nothing.
-        const inserted = await trx
-          .insertInto('shares')
-          .values({ post_id: postId, user_id: user.id, created_at: now })
-          .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-          .returning('post_id')
-          .executeTakeFirst();
-        if (!inserted) return fail(200, 'Ya ganaste los puntos por compartir esta publicación.');
-        const weights = await loadWeights(trx);
-        const points = await award(
-          trx,
-          [{ userId: user.id, kind: 'share', refType: 'post', refId: postId, amount: weights.share }],
-          now,
-        );
-        return ok({ points, message: 'Gracias por compartir.' });
+      const shared = await claimShare(database, {
+        userId: user.id,
+        postId: dbId(request.params.post),
+        now: app.now().toISOString(),
       });
-      return send(reply, outcome);
+      if (shared === 'no-post') return reply.code(404).send(refuse(NO_POST));
+      if (shared === 'repeated') return refuse('Ya ganaste los puntos por compartir esta publicación.');
+      return { success: true, points: shared.points, message: 'Gracias por compartir.' };
     },
   );
 
@@ -518,10 +368,11 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       currentUser(request);
-      return { success: true, response: await listWeights(db) };
+      return { success: true, response: await listWeights(database) };
     },
   );
 
-  await app.register(createPostRoute);
-}
-export default feedRoutes;
+  await app.register(createPost);
+};
+
+export default feed;

@@ -2,42 +2,10 @@
  * Answer shapes of the feed endpoints and the mapping of database rows onto them. Response schemas
  * list every member, so nothing else a row holds reaches the client.
  */
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { publicUrl } from '../../media.ts';
-
-import { dbId } from '../../schemas.ts';
-
-export { dbId };
-
-export const PER_PAGE_POSTS = 20;
-
-export const PER_PAGE_COMMENTS = 10;
-
-/** A page number in the path: 1 or more. */
-export const PageParam = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
-
-export function pageOf<T extends TSchema>(item: T) {
-  return Type.Object({
-    data: Type.Array(item),
-    current_page: Type.Integer(),
-    per_page: Type.Integer(),
-    last_page: Type.Integer(),
-    total: Type.Integer(),
-  });
-}
-
-export interface Page<T> {
-  data: T[];
-  current_page: number;
-  per_page: number;
-  last_page: number;
-  total: number;
-}
-
-export function makePage<T>(data: T[], page: number, perPage: number, total: number): Page<T> {
-  return { data, current_page: page, per_page: perPage, last_page: Math.ceil(total / perPage), total };
-}
+import type { CommentRow, PostRow } from '../../data/feed.ts';
 
 const NamedPicture = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
 
@@ -88,33 +56,6 @@ export const CommentOut = Type.Object({
   comment_child_count: Type.Integer(),
 });
 
-/** Members of every answer: `success`, and `error` when it is false. */
-export function answer(members: Record<string, TSchema> = {}) {
-  return Type.Object({ success: Type.Boolean(), error: Type.Optional(Type.String()), ...members });
-}
-
-/** A row of the post query (see queries.ts). */
-export interface PostRow {
-  id: number;
-  title: string;
-  excerpt: string;
-  body: string;
-  image: string;
-  type: string;
-  created_at: string;
-  share_url: string | null;
-  team_id: number | null;
-  team_nombre: string | null;
-  team_imagen: string | null;
-  sport_id: number;
-  sport_nombre: string;
-  sport_imagen: string;
-  votes: number | string;
-  comments: number | string;
-  my_vote: number | null;
-  saved: number | null;
-}
-
 export function postRecord(request: FastifyRequest, r: PostRow) {
   return {
     id: r.id,
@@ -135,20 +76,6 @@ export function postRecord(request: FastifyRequest, r: PostRow) {
     comentarios_count: Number(r.comments),
     share_url: r.share_url,
   };
-}
-
-export interface CommentRow {
-  id: number;
-  post_id: number;
-  parent_id: number | null;
-  comment: string;
-  created_at: string;
-  user_id: number;
-  user_name: string;
-  user_avatar: string;
-  votes: number | string;
-  children: number | string;
-  my_vote: number | null;
 }
 
 export function commentRecord(request: FastifyRequest, r: CommentRow) {

@@ -2,50 +2,18 @@
  * Matches: the signed-in user's upcoming matches (chosen by the preferences), a team's upcoming
  * matches, and the whole record of one match.
  */
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { IdParam, refuse } from '../../schemas.ts';
+import { IdParam, PageParam, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
 import { publicUrl } from '../../media.ts';
-import { PageParam, answer, dbId, makePage, pageOf } from '../feed/records.ts';
-import { loadPreferences } from '../feed/queries.ts';
-import { MatchListItem, MatchOut, matchListItem, selectMatches } from './records.ts';
+import { calendarPage, matchById, teamCalendarPage } from '../../data/matches.ts';
+import { MatchListItem, MatchOut, matchListItem } from './records.ts';
 
 export const PER_PAGE_MATCHES = 10;
 
-export async function matchRoutes(base: FastifyInstance): Promise<void> {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.database;
-
-  /** Upcoming: not begun and kicking off after now, soonest first. */
-  const upcoming = () =>
-    selectMatches(db).where('m.status', '=', '').where('m.starts_at', '>', app.now().toISOString());
-
-  async function pageOfUpcoming(
-    request: Parameters<typeof matchListItem>[0],
-    page: number,
-    narrow: (q: ReturnType<typeof upcoming>) => ReturnType<typeof upcoming>,
-  ) {
-    const [rows, count] = await Promise.all([
-      narrow(upcoming())
-        .orderBy('m.starts_at')
-        .orderBy('m.id')
-        .limit(PER_PAGE_MATCHES)
-        .offset((page - 1) * PER_PAGE_MATCHES)
-        .execute(),
-      narrow(upcoming())
-        .clearSelect()
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ]);
-    return makePage(
-      rows.map((r) => matchListItem(request, r)),
-      page,
-      PER_PAGE_MATCHES,
-      Number(count.n),
-    );
-  }
+const matches: FastifyPluginAsyncTypebox = async (app) => {
+  const { database } = app;
 
   const PageAnswer = { 200: answer({ response: Type.Optional(pageOf(MatchListItem)) }) };
 
@@ -54,22 +22,12 @@ export async function matchRoutes(base: FastifyInstance): Promise<void> {
     { schema: { params: Type.Object({ page: PageParam }), response: PageAnswer } },
     async (request) => {
       const user = currentUser(request);
-      const prefs = await loadPreferences(db, user.id);
       const page = Number(request.params.page);
-      if (prefs.teams.length === 0 && prefs.countries.length === 0) {
-        return { success: true, response: makePage([], page, PER_PAGE_MATCHES, 0) };
-      }
-      const response = await pageOfUpcoming(request, page, (q) =>
-        q.where((eb) => {
-          const terms = [];
-          if (prefs.teams.length) {
-            terms.push(eb('m.local_team_id', 'in', prefs.teams), eb('m.away_team_id', 'in', prefs.teams));
-          }
-          if (prefs.countries.length) terms.push(eb('lg.country_id', 'in', prefs.countries));
-          return eb.or(terms);
-        }),
-      );
-      return { success: true, response };
+      const found = await calendarPage(database, user.id, app.now(), page, PER_PAGE_MATCHES);
+      return {
+        success: true,
+        response: makePage(found, page, PER_PAGE_MATCHES, (r) => matchListItem(request, r)),
+      };
     },
   );
 
@@ -78,13 +36,19 @@ export async function matchRoutes(base: FastifyInstance): Promise<void> {
     { schema: { params: Type.Object({ page: PageParam, team: IdParam }), response: PageAnswer } },
     async (request) => {
       currentUser(request);
-      const teamId = dbId(request.params.team);
-      const team = await db.selectFrom('teams').select('id').where('id', '=', teamId).executeTakeFirst();
-      if (!team) return refuse('El equipo no existe.');
-      const response = await pageOfUpcoming(request, Number(request.params.page), (q) =>
-        q.where((eb) => eb.or([eb('m.local_team_id', '=', teamId), eb('m.away_team_id', '=', teamId)])),
+      const page = Number(request.params.page);
+      const found = await teamCalendarPage(
+        database,
+        dbId(request.params.team),
+        app.now(),
+        page,
+        PER_PAGE_MATCHES,
       );
-      return { success: true, response };
+      if (!found) return refuse('El equipo no existe.');
+      return {
+        success: true,
+        response: makePage(found, page, PER_PAGE_MATCHES, (r) => matchListItem(request, r)),
+      };
     },
   );
 
@@ -98,43 +62,9 @@ export async function matchRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const id = dbId(request.params.id);
-      const m = await selectMatches(db).where('m.id', '=', id).executeTakeFirst();
-      if (!m) return refuse('El partido no existe.');
-      const [lineups, standings, prediction] = await Promise.all([
-        db
-          .selectFrom('match_lineups as l')
-          .innerJoin('players as p', 'p.id', 'l.player_id')
-          .select([
-            'l.team_id',
-            'l.type',
-            'l.position_name',
-            'l.sort',
-            'p.id',
-            'p.short_name',
-            'p.nombre',
-            'p.numero',
-            'p.imagen',
-          ])
-          .where('l.match_id', '=', id)
-          .orderBy('l.sort')
-          .orderBy('l.id')
-          .execute(),
-        db
-          .selectFrom('standings as s')
-          .innerJoin('teams as t', 't.id', 's.team_id')
-          .select(['s.grupo', 's.jugados', 's.diferencia', 's.puntos', 't.id', 't.nombre', 't.imagen'])
-          .where('s.league_id', '=', m.league_id)
-          .orderBy('s.grupo')
-          .orderBy('s.position')
-          .execute(),
-        db
-          .selectFrom('predictions')
-          .select('status')
-          .where('user_id', '=', user.id)
-          .where('match_id', '=', id)
-          .executeTakeFirst(),
-      ]);
+      const found = await matchById(database, user.id, dbId(request.params.id));
+      if (!found) return refuse('El partido no existe.');
+      const { match: m, lineups, standings, prediction } = found;
       // The coach is read as the last entry of a team's list, so coaches go after the players.
       const playersOf = (teamId: number) =>
         lineups
@@ -171,5 +101,6 @@ export async function matchRoutes(base: FastifyInstance): Promise<void> {
       };
     },
   );
-}
-export default matchRoutes;
+};
+
+export default matches;

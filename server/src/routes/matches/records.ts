@@ -1,9 +1,8 @@
 /** The match record and its parts, as the match endpoints answer them. */
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { DB } from '../../db/schema/index.ts';
 import { publicUrl } from '../../media.ts';
+import type { MatchRow } from '../../data/matches.ts';
 
 const TeamRef = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
 
@@ -58,37 +57,6 @@ export const MatchOut = Type.Object({
   }),
   vaticinio: Type.Integer(),
 });
-
-/** Matches with their teams and league, ready to be narrowed by the caller. */
-export function selectMatches(db: Kysely<DB>) {
-  return db
-    .selectFrom('matches as m')
-    .innerJoin('teams as lt', 'lt.id', 'm.local_team_id')
-    .innerJoin('teams as at', 'at.id', 'm.away_team_id')
-    .innerJoin('leagues as lg', 'lg.id', 'm.league_id')
-    .select([
-      'm.id',
-      'm.game_id',
-      'm.game_date',
-      'm.game_hour',
-      'm.status',
-      'm.local_score',
-      'm.away_score',
-      'm.starts_at',
-      'm.stadium',
-      'm.referee',
-      'm.league_id',
-      'lt.id as local_id',
-      'lt.nombre as local_nombre',
-      'lt.imagen as local_imagen',
-      'at.id as away_id',
-      'at.nombre as away_nombre',
-      'at.imagen as away_imagen',
-      'lg.nombre as league_nombre',
-    ]);
-}
-
-export type MatchRow = Awaited<ReturnType<ReturnType<typeof selectMatches>['executeTakeFirstOrThrow']>>;
 
 export function matchListItem(request: FastifyRequest, r: MatchRow) {
   return {

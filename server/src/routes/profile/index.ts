@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { currentUser } from '../../plugins/auth.ts';
+import { currentUser, issueToken } from '../../plugins/auth.ts';
 import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
-import { refuse } from '../../schemas.ts';
-import { issueToken } from '../../users.ts';
+import { answer, refuse } from '../../schemas.ts';
+import { avatarOf, updateProfile } from '../../data/profile.ts';
 
 export const PROFILE_MSG = {
   nameEmpty: 'El nombre no puede estar vacío.',
@@ -23,11 +23,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
           imagen: Type.Optional(Type.String({ maxLength: PICTURE_BODY_LIMIT })),
         }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            response: Type.Optional(Type.Object({ token: Type.String() })),
-            error: Type.Optional(Type.String()),
-          }),
+          200: answer({ response: Type.Optional(Type.Object({ token: Type.String() })) }),
         },
       },
     },
@@ -45,24 +41,12 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       if (imagen !== undefined) {
         const picture = decodeJpegDataUrl(imagen);
         if (!picture.ok) return refuse(picture.reason === 'size' ? PROFILE_MSG.tooBig : PROFILE_MSG.notJpeg);
-        previous = (
-          await app.database.db
-            .selectFrom('users')
-            .select('avatar')
-            .where('id', '=', user.id)
-            .executeTakeFirst()
-        )?.avatar;
+        previous = await avatarOf(app.database, user.id);
         changes.avatar = await storeJpeg(app.settings, picture.bytes);
       }
       if (Object.keys(changes).length) {
         try {
-          await app.database.writeTx((trx) =>
-            trx
-              .updateTable('users')
-              .set({ ...changes, updated_at: app.now().toISOString() })
-              .where('id', '=', user.id)
-              .execute(),
-          );
+          await updateProfile(app.database, user.id, changes, app.now().toISOString());
         } catch (err) {
           await removeStored(app.settings, changes.avatar);
           throw err;

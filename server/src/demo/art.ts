@@ -3,6 +3,7 @@
  * sport badges and plain illustrations for posts. Their addresses carry everything needed to
  * draw them, so nothing is stored: "/media/demo/<kind>/<hue>/<label>.svg".
  */
+import { escapeHtml } from '../html.ts';
 
 export const DEMO_KINDS = ['escudo', 'bandera', 'deporte', 'foto', 'avatar'] as const;
 export type DemoKind = (typeof DEMO_KINDS)[number];
@@ -33,10 +34,6 @@ export function initials(name: string): string {
     .join('');
 }
 
-function esc(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
 const hsl = (h: number, s: number, l: number) => `hsl(${h % 360},${s}%,${l}%)`;
 
 /** Draws a demo picture, or null when the kind or label is not one this server draws. */
@@ -46,7 +43,7 @@ export function renderDemo(kind: string, hueText: string, labelText: string): st
   if (hue > 359) return null;
   const label = labelText;
   if (!LABEL.test(label)) return null;
-  const t = esc(label);
+  const t = escapeHtml(label);
   const open = (w: number, h: number) =>
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${t}">`;
   const font = 'font-family="Helvetica,Arial,sans-serif" font-weight="700" text-anchor="middle"';

@@ -1,8 +1,8 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { DB } from '../schema/index.ts';
-import type { SeedContext } from './index.ts';
-import { demoImage, initials } from '../../demoArt.ts';
-import { loadWeights } from '../../points.ts';
+import type { DB } from '../db/schema/index.ts';
+import { insertAlert } from '../data/alerts.ts';
+import { loadWeights } from '../data/points.ts';
+import { demoImage, initials } from './art.ts';
 import { prng } from './world.ts';
 import { insertMany } from './util.ts';
 
@@ -248,7 +248,14 @@ const body = (lead: string, more: string) =>
   `<p>${lead}</p><p>${more}</p><p>Más detalles en <a href="https://golvera.example/noticias">golvera.example</a>.</p>`;
 
 /** Seeds the demo's posts, banners, comments with reply threads, votes and their points. */
-export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> {
+export async function seedFeed(
+  db: Kysely<DB>,
+  ctx: {
+    now: Date;
+    /** The demo's community members, the first one the editorial account (role 1). */
+    users: { id: number; name: string; role_id: number }[];
+  },
+): Promise<void> {
   const rand = prng(20261222);
   const nowMs = ctx.now.getTime();
   const hoursAgo = (h: number) => new Date(nowMs - h * 3600_000).toISOString();
@@ -450,11 +457,11 @@ export async function seedFeed(db: Kysely<DB>, ctx: SeedContext): Promise<void> 
   // Alerts about a few of the newest items.
   const latestNews = news.slice(0, 3);
   for (const p of latestNews) {
-    await ctx.addAlert({ type: 'post', targetId: p.id, title: p.title, hoursAgo: p.createdH });
+    await insertAlert(db, ctx.now, { type: 'post', targetId: p.id, title: p.title, hoursAgo: p.createdH });
   }
   const firstBanner = posts.find((p) => p.type !== '');
   if (firstBanner)
-    await ctx.addAlert({
+    await insertAlert(db, ctx.now, {
       type: 'banner',
       targetId: firstBanner.id,
       title: firstBanner.title,

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
-import type { Database } from '../index.ts';
-import type { DB } from '../schema/index.ts';
-import { dayAfter, hm, ymd, zonedTime } from '../../time.ts';
+import type { Database } from '../db/index.ts';
+import type { DB } from '../db/schema/index.ts';
+import { dayAfter, hm, ymd, zonedTime } from '../time.ts';
 import { prng } from './world.ts';
 import { insertMany } from './util.ts';
 

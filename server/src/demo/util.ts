@@ -1,5 +1,5 @@
 import type { InsertObject, Insertable, Kysely } from 'kysely';
-import type { DB } from '../schema/index.ts';
+import type { DB } from '../db/schema/index.ts';
 
 /** Inserts rows in chunks small enough for every dialect's limit of bound values. */
 export async function insertMany<T extends keyof DB & string>(

@@ -4,8 +4,8 @@
  * for, so an action and its points are committed or rolled back together.
  */
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from './db/index.ts';
-import type { DB } from './db/schema/index.ts';
+import type { Database, Dialect } from '../db/index.ts';
+import type { DB } from '../db/schema/index.ts';
 
 /** The weighted activities, in the order the weights are published. */
 export const WEIGHT_KINDS = [
@@ -33,9 +33,9 @@ export async function loadWeights(db: Kysely<DB>): Promise<Weights> {
 
 /** The weights as published: every weight in order, with its name. */
 export async function listWeights(
-  db: Kysely<DB>,
+  database: Database,
 ): Promise<Array<{ id: number; kind: string; nombre: string; points: number }>> {
-  return db
+  return database.db
     .selectFrom('point_weights')
     .select(['id', 'kind', 'nombre', 'points'])
     .orderBy('position')

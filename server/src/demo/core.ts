@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { DB } from '../schema/index.ts';
-import { demoImage, initials } from '../../demoArt.ts';
+import type { DB } from '../db/schema/index.ts';
+import { insertAlert } from '../data/alerts.ts';
+import { demoImage, initials } from './art.ts';
 import {
   COUNTRIES,
   DEMO_USERS,
@@ -12,7 +13,6 @@ import {
   roundRobin,
 } from './world.ts';
 import { insertMany } from './util.ts';
-import { addAlert } from './index.ts';
 import { LIVE_SLOT, type DemoSlot } from './matches.ts';
 
 const SQUAD: { role: string; count: number }[] = [
@@ -30,6 +30,32 @@ const HOURS = ['13:00', '15:30', '15:30', '18:00', '20:30', '21:00'];
 /** Today's kick-offs, in minutes from now: the first league holds the one match that is live now. */
 const TODAY_FIRST = [-300, -170, LIVE_SLOT, 120, 240];
 const TODAY_OTHERS = [-330, -200, 95, 180, 300];
+
+/** A league with a pool (a national one when it has a country) and its teams, in their order. */
+async function addLeague(
+  db: Kysely<DB>,
+  l: { nombre: string; countryId: number | null; hue: number; position: number },
+  teams: number[],
+): Promise<{ id: number }> {
+  const league = await db
+    .insertInto('leagues')
+    .values({
+      nombre: l.nombre,
+      kind: l.countryId === null ? 'international' : 'national',
+      country_id: l.countryId,
+      imagen: demoImage('escudo', l.hue, initials(l.nombre)),
+      quiniela: 1,
+      position: l.position,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertMany(
+    db,
+    'league_teams',
+    teams.map((team_id, position) => ({ league_id: league.id, team_id, position })),
+  );
+  return league;
+}
 
 /** Seeds catalog, community accounts, matches and match alerts; gives back the community accounts. */
 export async function seedCore(
@@ -84,18 +110,6 @@ export async function seedCore(
       .values({ nombre: c.nombre, imagen: demoImage('bandera', c.hue, c.nombre), position: ci })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const league = await db
-      .insertInto('leagues')
-      .values({
-        nombre: c.liga,
-        kind: 'national',
-        country_id: country.id,
-        imagen: demoImage('escudo', c.hue, initials(c.liga)),
-        quiniela: 1,
-        position: ci,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
     const ids: number[] = [];
     for (const [ti, nombre] of c.equipos.entries()) {
       const t = await db
@@ -110,10 +124,10 @@ export async function seedCore(
       ids.push(t.id);
     }
     teamIds.push(ids);
-    await insertMany(
+    const league = await addLeague(
       db,
-      'league_teams',
-      ids.map((team_id, position) => ({ league_id: league.id, team_id, position })),
+      { nombre: c.liga, countryId: country.id, hue: c.hue, position: ci },
+      ids,
     );
     leagueTeams.push({
       leagueId: league.id,
@@ -125,23 +139,11 @@ export async function seedCore(
   }
 
   for (const [ii, cup] of INTERNATIONAL.entries()) {
-    const league = await db
-      .insertInto('leagues')
-      .values({
-        nombre: cup.nombre,
-        kind: 'international',
-        country_id: null,
-        imagen: demoImage('escudo', cup.hue, initials(cup.nombre)),
-        quiniela: 1,
-        position: COUNTRIES.length + ii,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
     const ids = cup.equipos.map(([c, t]) => teamIds[c][t]);
-    await insertMany(
+    const league = await addLeague(
       db,
-      'league_teams',
-      ids.map((team_id, position) => ({ league_id: league.id, team_id, position })),
+      { nombre: cup.nombre, countryId: null, hue: cup.hue, position: COUNTRIES.length + ii },
+      ids,
     );
     leagueTeams.push({
       leagueId: league.id,
@@ -229,32 +231,21 @@ export async function seedCore(
   const crest = async (teamId: number) =>
     (await db.selectFrom('teams').select('imagen').where('id', '=', teamId).executeTakeFirst())?.imagen ??
     null;
-  const live = findSlot((s) => s.r === LIVE_SLOT);
-  const done = findSlot((s) => s.r === -170);
-  const next = findSlot((s) => s.r === 120);
-  if (done)
-    await addAlert(db, opts.now, {
+  const matchAlerts: [slot: number, title: (vs: string) => string, hoursAgo: number][] = [
+    [-170, (v) => `Terminó ${v}: mira el resumen`, 1],
+    [120, (v) => `Hoy juegan ${v}, ¡no te lo pierdas!`, 0.5],
+    [LIVE_SLOT, (v) => `¡En vivo! ${v}`, 0.2],
+  ];
+  for (const [slot, title, hoursAgo] of matchAlerts) {
+    const m = findSlot((s) => s.r === slot);
+    if (!m) continue;
+    await insertAlert(db, opts.now, {
       type: 'partido',
-      targetId: done.id,
-      title: `Terminó ${vs(done)}: mira el resumen`,
-      image: await crest(done.local_team_id),
-      hoursAgo: 1,
+      targetId: m.id,
+      title: title(vs(m)),
+      image: await crest(m.local_team_id),
+      hoursAgo,
     });
-  if (next)
-    await addAlert(db, opts.now, {
-      type: 'partido',
-      targetId: next.id,
-      title: `Hoy juegan ${vs(next)}, ¡no te lo pierdas!`,
-      image: await crest(next.local_team_id),
-      hoursAgo: 0.5,
-    });
-  if (live)
-    await addAlert(db, opts.now, {
-      type: 'partido',
-      targetId: live.id,
-      title: `¡En vivo! ${vs(live)}`,
-      image: await crest(live.local_team_id),
-      hoursAgo: 0.2,
-    });
+  }
   return users;
 }

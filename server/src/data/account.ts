@@ -1,0 +1,300 @@
+/**
+ * Accounts: registration by e-mail, sign-in by password or through a provider, the devices bound
+ * to an account, session claims, operator roles and password-reset links.
+ */
+import type { CompiledQuery } from 'kysely';
+import type { Database } from '../db/index.ts';
+import type { SessionClaims } from '../tokens.ts';
+import type { SocialIdentity } from '../social.ts';
+import { isEmail, normalEmail, validDeviceId } from '../users.ts';
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || /UNIQUE constraint failed/i.test(e?.message ?? '');
+}
+
+/** The role of a new account (2: reader). */
+const DEFAULT_ROLE = 2;
+
+export async function emailTaken(database: Database, email: string): Promise<boolean> {
+  const row = await database.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Creates an account with a password; false when the e-mail was taken meanwhile. */
+export async function createAccount(
+  database: Database,
+  a: { name: string; email: string; passwordHash: string; now: string },
+): Promise<boolean> {
+  try {
+    await database.writeTx((trx) =>
+      trx
+        .insertInto('users')
+        .values({
+          name: a.name,
+          email: a.email,
+          password_hash: a.passwordHash,
+          avatar: '',
+          role_id: DEFAULT_ROLE,
+          preferences_saved_at: null,
+          created_at: a.now,
+          updated_at: a.now,
+        })
+        .execute(),
+    );
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+/** The account of an e-mail address with its password hash, for a sign-in. */
+export function passwordOf(database: Database, email: string) {
+  return database.db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/** Whether a provider's person is linked to an account already. */
+export async function identityKnown(database: Database, identity: SocialIdentity): Promise<boolean> {
+  const row = await database.db
+    .selectFrom('user_identities')
+    .select('user_id')
+    .where('provider', '=', identity.provider)
+    .where('subject', '=', identity.subject)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The account of the person a provider vouched for: the one linked to them, else the one of their
+ * verified e-mail address (now linked), else a new one. Null when there is none and the provider
+ * gave no verified, valid address.
+ */
+export async function signInWith(
+  database: Database,
+  identity: SocialIdentity,
+  profile: { name?: string | null; avatar?: string | null },
+  now: string,
+): Promise<number | null> {
+  const once = () =>
+    database.writeTx(async (trx) => {
+      const linked = await trx
+        .selectFrom('user_identities')
+        .select('user_id')
+        .where('provider', '=', identity.provider)
+        .where('subject', '=', identity.subject)
+        .executeTakeFirst();
+      if (linked) return linked.user_id;
+      const email = normalEmail(identity.email);
+      if (!email || !identity.emailVerified || !isEmail(email)) return null;
+      let userId = (await trx.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())
+        ?.id;
+      if (userId === undefined) {
+        const picture =
+          identity.picture ?? (profile.avatar && /^https:\/\//.test(profile.avatar) ? profile.avatar : '');
+        const name = (identity.name ?? profile.name ?? '').trim().slice(0, 100) || email.split('@')[0];
+        userId = (
+          await trx
+            .insertInto('users')
+            .values({
+              name,
+              email,
+              password_hash: null,
+              avatar: picture,
+              role_id: DEFAULT_ROLE,
+              preferences_saved_at: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      }
+      await trx
+        .insertInto('user_identities')
+        .values({ user_id: userId, provider: identity.provider, subject: identity.subject, created_at: now })
+        .execute();
+      return userId;
+    });
+  try {
+    return await once();
+  } catch (err) {
+    // Two first sign-ins of the same person at once: the other one created the account.
+    if (!isUniqueViolation(err)) throw err;
+    return once();
+  }
+}
+
+/**
+ * Binds an installation to the account that just signed in on it (a phone passes from one
+ * account to the next only through a sign-in), keeping its notification setting.
+ */
+export async function linkDevice(
+  database: Database,
+  userId: number,
+  uuid: string | null | undefined,
+  firebaseToken: string | null | undefined,
+  now: Date,
+): Promise<void> {
+  if (!validDeviceId(uuid)) return;
+  const { db } = database;
+  const at = now.toISOString();
+  const existing = await db
+    .selectFrom('devices')
+    .select(['uuid'])
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable('devices')
+      .set({ user_id: userId, updated_at: at, ...(firebaseToken ? { firebase_token: firebaseToken } : {}) })
+      .where('uuid', '=', uuid)
+      .execute();
+  } else {
+    await db
+      .insertInto('devices')
+      .values({
+        uuid,
+        user_id: userId,
+        firebase_token: firebaseToken ?? null,
+        notifications: 1,
+        updated_at: at,
+      })
+      .onConflict((oc) => oc.column('uuid').doUpdateSet({ user_id: userId, updated_at: at }))
+      .execute();
+  }
+}
+
+/** Whether the account has saved its preferences (the sign-in answer's `test`). */
+export async function hasPreferences(database: Database, userId: number): Promise<boolean> {
+  const row = await database.db
+    .selectFrom('users')
+    .select('preferences_saved_at')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return Boolean(row?.preferences_saved_at);
+}
+
+/** An account's session claims, its picture as stored. */
+export function sessionClaims(database: Database, userId: number): Promise<SessionClaims> {
+  return database.db
+    .selectFrom('users')
+    .select(['id', 'role_id', 'name', 'email', 'avatar'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+}
+
+/** The session look-up's SQL, built once per database and reused with each id. */
+const sessionLookups = new WeakMap<Database, CompiledQuery<SessionClaims>>();
+
+/**
+ * The claims of a session's account, if it still exists: the read of every protected request, on
+ * the read-only path.
+ */
+export async function sessionUser(database: Database, id: number): Promise<SessionClaims | undefined> {
+  let lookup = sessionLookups.get(database);
+  if (!lookup) {
+    lookup = database.db
+      .selectFrom('users')
+      .select(['id', 'role_id', 'name', 'email', 'avatar'])
+      .where('id', '=', 0)
+      .compile();
+    sessionLookups.set(database, lookup);
+  }
+  const compiled: CompiledQuery<SessionClaims> = { ...lookup, parameters: [id] };
+  return (await database.read(compiled))[0];
+}
+
+/** Gives the account of an e-mail address a role; false when there is no such account. */
+export async function setRole(database: Database, email: string, role: number, now: Date): Promise<boolean> {
+  const updated = await database.writeTx((trx) =>
+    trx
+      .updateTable('users')
+      .set({ role_id: role, updated_at: now.toISOString() })
+      .where('email', '=', email)
+      .returning('id')
+      .executeTakeFirst(),
+  );
+  return updated !== undefined;
+}
+
+/** The account of an e-mail address, for a password-reset mail. */
+export function accountByEmail(database: Database, email: string) {
+  return database.db
+    .selectFrom('users')
+    .select(['id', 'name', 'email'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/** Stores a password-reset link by the hash of its token. */
+export async function addReset(
+  database: Database,
+  r: { userId: number; tokenHash: string; expiresAt: string; now: string },
+): Promise<void> {
+  await database.writeTx((trx) =>
+    trx
+      .insertInto('password_resets')
+      .values({
+        user_id: r.userId,
+        token_hash: r.tokenHash,
+        expires_at: r.expiresAt,
+        used_at: null,
+        created_at: r.now,
+      })
+      .execute(),
+  );
+}
+
+/** Whether the reset link of this token hash is unused and unexpired at `now`. */
+export async function resetValid(database: Database, tokenHash: string, now: Date): Promise<boolean> {
+  const row = await database.db
+    .selectFrom('password_resets')
+    .select(['id', 'user_id', 'expires_at', 'used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return Boolean(row && !row.used_at && new Date(row.expires_at).getTime() > now.getTime());
+}
+
+/**
+ * Sets the password of a valid reset link's account and uses up that link and every other one
+ * sent to the account earlier; false when the link is no longer valid.
+ */
+export function useReset(
+  database: Database,
+  r: { tokenHash: string; passwordHash: string; now: string },
+): Promise<boolean> {
+  return database.writeTx(async (trx) => {
+    // Marking it used inside the write transaction makes the link work once even under a double submit.
+    const row = await trx
+      .updateTable('password_resets')
+      .set({ used_at: r.now })
+      .where('token_hash', '=', r.tokenHash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', r.now)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await trx
+      .updateTable('users')
+      .set({ password_hash: r.passwordHash, updated_at: r.now })
+      .where('id', '=', row.user_id)
+      .execute();
+    // Any other link sent earlier stops working too.
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: r.now })
+      .where('user_id', '=', row.user_id)
+      .where('used_at', 'is', null)
+      .execute();
+    return true;
+  });
+}

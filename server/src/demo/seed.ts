@@ -1,0 +1,23 @@
+import type { Database } from '../db/index.ts';
+import { seedCore } from './core.ts';
+import { seedFeed } from './feed.ts';
+
+/** Seeds the demo world when the database holds no catalog yet; answers whether it did. */
+export async function seedIfEmpty(database: Database, opts: { now: Date; tz: string }): Promise<boolean> {
+  const row = await database.db
+    .selectFrom('countries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  if (Number(row?.n ?? 0) > 0) return false;
+  return database.writeTx(async (trx) => {
+    // Checked again under the write lock: another process may have seeded meanwhile.
+    const again = await trx
+      .selectFrom('countries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    if (Number(again?.n ?? 0) > 0) return false;
+    const users = await seedCore(trx, opts);
+    await seedFeed(trx, { now: opts.now, users });
+    return true;
+  });
+}
