@@ -3,7 +3,7 @@ import type { ErrorValue } from '@/app/types';
 import type { FakeRoutes } from '@/platform/fakes';
 import { Profile } from '@/services/Profile';
 import { SESSION_KEY } from '@/services/store';
-import { CLAIMS, makeToken, world } from '@/screens/login/testing';
+import { CLAIMS, flush, makeToken, world } from '@/screens/login/testing';
 import { miCuentaCtrl } from './miCuentaCtrl';
 
 let cleanup: () => void = () => {};
@@ -134,5 +134,28 @@ describe('the account editor', () => {
     expect(platform.secrets.data).toEqual({});
     expect(auth.isAuthenticated()).toBe(false);
     expect(nav.gone.at(-1)).toEqual(['login.get', undefined]);
+  });
+
+  it.each([
+    [
+      "a provider's sign-out never answers",
+      (w: Awaited<ReturnType<typeof account>>) => {
+        w.platform.app.isNative = true;
+        w.platform.google.logout = () => new Promise<void>(() => undefined);
+      },
+    ],
+    [
+      'the device store is slow to clear',
+      (w: Awaited<ReturnType<typeof account>>) => {
+        w.platform.kv.clear = () => new Promise<void>(() => undefined);
+      },
+    ],
+  ])('"Cerrar sesión" goes to "login.get" at once when %s', async (_what, slow) => {
+    const w = await account();
+    slow(w);
+    void w.ctrl.cerrarSesion();
+    await flush();
+    expect(w.nav.gone.at(-1)).toEqual(['login.get', undefined]);
+    expect(w.auth.isAuthenticated()).toBe(false);
   });
 });

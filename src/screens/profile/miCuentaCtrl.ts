@@ -100,9 +100,11 @@ export function miCuentaCtrl(deps: MiCuentaDeps) {
     showError('Cambios realizados con éxito.');
   }
 
-  async function cerrarSesion(): Promise<void> {
-    await auth.logout();
+  /** Signs out and leaves at once: the session ends in memory on the call, the rest follows. */
+  function cerrarSesion(): Promise<void> {
+    const ended = auth.logout();
     nav.go('login.get');
+    return ended;
   }
 
   return { state, editar, setName, pickPhoto, guardar, cerrarSesion };
