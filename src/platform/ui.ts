@@ -184,6 +184,7 @@ export function createUi(): UiPort {
             text: b.text,
             icon: b.icon,
             role: b.role,
+            cssClass: b.cssClass,
             handler: () => {
               chosen = b.role === 'cancel' ? -1 : i;
             },
