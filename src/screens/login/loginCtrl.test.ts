@@ -90,9 +90,12 @@ describe('the first-run lists failing', () => {
 
   it.each([
     ['HTTP 500', { status: 500, json: { error: 'x' } }],
+    ["a proxy's HTML 502", { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+    ['an empty 504', { status: 504, text: '' }],
+    ['a 200 that is not JSON', { text: '<html>Portal de acceso</html>' }],
     ['an answer without its list', { json: { nada: true } }],
   ])('%s shows "Error de conexión." and hides the indicator', async (_n, answer) => {
-    const { ui, platform } = await setup({ routes: { 'GET /v1/countries': answer } });
+    const { ui, platform } = await setup({ native: true, routes: { 'GET /v1/countries': answer } });
     expect(ui.alerts.map((a) => a.message)).toEqual(['Error de conexión.']);
     expect(ui.loading).toBe(false);
     ui.respond('confirm');
