@@ -19,6 +19,11 @@ export class HttpFailure {
   get malformed(): boolean {
     return this.status >= 200 && this.status < 300;
   }
+
+  /** The server's verdict that the session is not valid (HTTP 401). */
+  get sessionRefused(): boolean {
+    return this.status === 401;
+  }
 }
 
 export type JsonBody = Record<string, unknown>;
