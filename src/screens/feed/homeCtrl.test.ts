@@ -201,6 +201,18 @@ describe('homeCtrl paging', () => {
     },
   );
 
+  it('a refused pull-to-refresh shows its error and puts the feed back', async () => {
+    const { deps, parentObj, errors, auth } = setup();
+    const ctrl = homeCtrl(deps);
+    await ctrl.ready;
+    vi.mocked(deps.notices.byPage).mockResolvedValueOnce({ success: false, error: 'Mantenimiento' });
+    await ctrl.validate(1);
+    expect(errors).toEqual(['Mantenimiento']);
+    expect(parentObj.notices.map((p) => p.id)).toEqual([1, 2]);
+    expect(parentObj).toMatchObject({ homePage: 1, homeLastPage: 2, homeCanLoadNotices: true });
+    expect(auth.logouts).toBe(0);
+  });
+
   it('a second pull while the first is still waiting puts back the feed of before the first', async () => {
     const { deps, parentObj } = setup();
     const ctrl = homeCtrl(deps);
