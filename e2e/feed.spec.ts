@@ -182,7 +182,7 @@ test.describe('the home feed', () => {
         .sort(),
     );
 
-  const faults: Array<[string, (page: Page) => Promise<void>]> = [
+  const faults: Array<[string, (page: Page) => Promise<unknown>]> = [
     [
       'with the connection lost (a tunnel)',
       (page) => page.route('**/api/**', (route) => route.abort('internetdisconnected')),
