@@ -30,10 +30,16 @@ const RECORD = '{"paises":"1","equipos":"5,6","deportes":"9"}';
 let cleanup: () => void = () => {};
 afterEach(() => cleanup());
 
-async function setup(options: WorldOptions = {}) {
+async function setup(options: WorldOptions & { reopenScreens?: () => void } = {}) {
   const w = await world({ ...options, routes: { ...LISTS, ...options.routes } });
   cleanup = () => w.net.restore();
-  const ctrl = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store });
+  const ctrl = loginCtrl({
+    auth: w.auth,
+    nav: w.nav,
+    platform: w.platform,
+    store: w.store,
+    reopenScreens: options.reopenScreens,
+  });
   await flush();
   const backend = () => w.net.requests.filter((r) => !/\/v1\/(leagues|countries|sports)$/.test(r.url));
   return { ...w, ctrl, backend };
@@ -77,12 +83,16 @@ describe('the first-run lists failing', () => {
   });
 
   it('without network on the web: the offline message, and "Reintentar" loads again', async () => {
-    const { ui, ctrl, net } = await setup({ routes: dropped });
+    let reopened = 0;
+    const { ui, ctrl, net } = await setup({ routes: dropped, reopenScreens: () => reopened++ });
     ui.respond('confirm');
     await flush();
     expect(ctrl.status.offline).toBe(true);
+    expect(reopened).toBe(0);
     for (const [k, v] of Object.entries(LISTS)) net.route(k, v);
     await ctrl.retry();
+    // The screen the user was on, had its code not loaded, is brought up again too.
+    expect(reopened).toBe(1);
     expect(ctrl.status.offline).toBe(false);
     expect(ctrl.test.state.paises).toHaveLength(2);
     expect(ui.loading).toBe(false);

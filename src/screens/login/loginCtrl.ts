@@ -21,6 +21,8 @@ export interface LoginDeps {
   nav: Navigator;
   platform: Pick<Platform, 'ui' | 'app' | 'facebook' | 'google'>;
   store: KeyStore;
+  /** Brings up again the screens that could not be opened (their code did not load). */
+  reopenScreens?: () => void;
 }
 
 const HOME = 'tab.home-abs.home';
@@ -121,8 +123,10 @@ export function loginCtrl(deps: LoginDeps) {
     return Promise.all([leagues.catch(listFailed), countries.catch(listFailed), sports.catch(listFailed)]);
   }
 
+  /** "Reintentar": the lists again, and the screen the user was on, had it not opened. */
   function retry(): Promise<unknown> {
     status.offline = false;
+    deps.reopenScreens?.();
     return loadTestLists();
   }
 
