@@ -482,6 +482,51 @@ test.describe('publishing', () => {
     ).toBeVisible({ timeout: 15_000 });
   });
 
+  test('a double tap on "Enviar" on a slow network publishes once, with a spinner in the button', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request, 1);
+    await shownPage(page).locator('[data-action="fab"]').click();
+    await shownPage(page).locator('[data-action="fab-pencil"]').click();
+    await expectScreen(page, 'tab.home-abs.nueva-publicacion');
+    const form = shownPage(page);
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('[data-action="pick-picture"]').click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await expect(form.locator('[data-action="pick-picture"] img')).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg/,
+    );
+    await form.locator('[data-field="title"] input').fill(`Doble toque ${Date.now().toString(36)}`);
+    await form.locator('[data-field="description"] input').fill('Una descripción');
+    await form.locator('[data-field="body"] textarea').fill('El contenido.');
+    await form.locator('[data-field="sport"]').click();
+    await page.locator('ion-popover ion-item', { hasText: 'futból' }).click();
+    await waitForTransitions(page);
+
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let sent = 0;
+    await page.route('**/api/v1/create_post', async (route) => {
+      sent += 1;
+      await gate;
+      await route.continue();
+    });
+    const enviar = form.locator('[data-action="publish"]');
+    await enviar.dblclick();
+    await expect(enviar.locator('[data-test="sending"]')).toBeVisible();
+    await expect(enviar).toHaveJSProperty('disabled', true);
+    release();
+    const done = page.locator('ion-alert');
+    await expect(done).toBeVisible();
+    await expect(done).toHaveCount(1);
+    expect(sent).toBe(1);
+    await done.getByRole('button').first().click();
+    await expectScreen(page, 'tab.home-abs.home');
+    expect(sent).toBe(1);
+  });
+
   test('a user of role 2 sees no floating menu', async ({ page, request }) => {
     await openFeed(page, request);
     await expect(shownPage(page).locator('[data-action="fab"]')).toHaveCount(0);

@@ -4,6 +4,7 @@
  * a reply thread. Rebuilt at every entry; works on the record of its tab.
  */
 import { computed, reactive } from 'vue';
+import { sendGuard, type SendGuard } from '@/app/sendGuard';
 import { guard } from '@/services/guard';
 import { isAddFailure, type Comment, type CommentsService } from '@/services/Comments';
 import type { Favorites } from '@/services/Favorites';
@@ -56,7 +57,8 @@ export interface PostDeps {
 interface ReplyField {
   open: boolean;
   draft: string;
-  sending: boolean;
+  /** Its send button, busy while the answer is on its way. */
+  sending: SendGuard;
 }
 
 // Each entry of a tab's post screen supersedes the earlier ones: their late answers are dropped.
@@ -74,12 +76,13 @@ export function postCtrl(deps: PostDeps) {
   const state = reactive({
     newComment: { post_id: id, comment: '' },
     avatar: '',
-    sendingComment: false,
   });
+  /** The footer's send button, busy while the comment is on its way. */
+  const commentSending = sendGuard();
 
   function field(c: Pick<Comment, 'id'>): ReplyField {
     const key = String(c.id);
-    if (!fields[key]) fields[key] = { open: false, draft: '', sending: false };
+    if (!fields[key]) fields[key] = { open: false, draft: '', sending: sendGuard() };
     return fields[key];
   }
 
@@ -170,9 +173,8 @@ export function postCtrl(deps: PostDeps) {
 
   async function sendResponse(c: Comment): Promise<void> {
     const f = field(c);
-    if (!canSend(f.draft) || f.sending) return;
-    f.sending = true;
-    try {
+    if (!canSend(f.draft)) return;
+    await f.sending.run(async () => {
       const result = await deps.responses.add({
         post_id: parent.notice.id as Id,
         parent_comment: c.id,
@@ -182,15 +184,12 @@ export function postCtrl(deps: PostDeps) {
       f.open = false;
       f.draft = '';
       c.comment_child_count = Number(c.comment_child_count ?? 0) + 1;
-    } finally {
-      f.sending = false;
-    }
+    });
   }
 
   async function sendComment(): Promise<void> {
-    if (!canSend(state.newComment.comment) || state.sendingComment) return;
-    state.sendingComment = true;
-    try {
+    if (!canSend(state.newComment.comment)) return;
+    await commentSending.run(async () => {
       const created = await deps.comments.add({
         post_id: state.newComment.post_id,
         comment: state.newComment.comment,
@@ -203,9 +202,7 @@ export function postCtrl(deps: PostDeps) {
       parent.comments.unshift(created);
       for (const p of sameFeedPosts(parent.notice.id))
         p.comentarios_count = Number(p.comentarios_count ?? 0) + 1;
-    } finally {
-      state.sendingComment = false;
-    }
+    });
   }
 
   async function changeToCommentView(commentId: Id): Promise<void> {
@@ -261,6 +258,7 @@ export function postCtrl(deps: PostDeps) {
 
   return {
     state,
+    commentSending,
     parentObj: parent,
     ready,
     counter,

@@ -4,6 +4,7 @@
  * thread's data live in the tab's record.
  */
 import { computed, reactive } from 'vue';
+import { sendGuard } from '@/app/sendGuard';
 import { guard } from '@/services/guard';
 import { isAddFailure, type Comment, type CommentsService } from '@/services/Comments';
 import { isRefusal } from '@/services/Notices';
@@ -50,8 +51,9 @@ export function responderCtrl(deps: ResponderDeps) {
   const id = deps.id;
   const state = reactive({
     response: { parent_comment: id, comment: '', post_id: parent.comment.post_id as Id | undefined },
-    sending: false,
   });
+  /** The answer's send button, busy while the answer is on its way. */
+  const sending = sendGuard();
 
   const counter = computed(() => responsesCounter(parent.responses.length, parent.commentTotalResponses));
   const canLoadMore = (): boolean =>
@@ -99,9 +101,8 @@ export function responderCtrl(deps: ResponderDeps) {
   }
 
   async function sendResponse(): Promise<void> {
-    if (!canSend(state.response.comment) || state.sending) return;
-    state.sending = true;
-    try {
+    if (!canSend(state.response.comment)) return;
+    await sending.run(async () => {
       const { parent_comment, comment, post_id } = state.response;
       const created = await deps.responses.add({ parent_comment, comment, post_id });
       if (isAddFailure(created)) return;
@@ -110,9 +111,7 @@ export function responderCtrl(deps: ResponderDeps) {
       state.response.comment = '';
       for (const c of parent.comments)
         if (sameId(c.id, id)) c.comment_child_count = Number(c.comment_child_count ?? 0) + 1;
-    } finally {
-      state.sending = false;
-    }
+    });
   }
 
   // Entry.
@@ -149,6 +148,7 @@ export function responderCtrl(deps: ResponderDeps) {
 
   return {
     state,
+    sending,
     parentObj: parent,
     ready,
     counter,

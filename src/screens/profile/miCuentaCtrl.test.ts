@@ -3,7 +3,7 @@ import type { ErrorValue } from '@/app/types';
 import type { FakeRoutes } from '@/platform/fakes';
 import { Profile } from '@/services/Profile';
 import { SESSION_KEY } from '@/services/store';
-import { CLAIMS, flush, makeToken, world } from '@/screens/login/testing';
+import { CLAIMS, flush, heldAnswer, makeToken, world } from '@/screens/login/testing';
 import { miCuentaCtrl } from './miCuentaCtrl';
 
 let cleanup: () => void = () => {};
@@ -126,6 +126,24 @@ describe('the account editor', () => {
       expect(ui.loading).toBe(false);
     },
   );
+
+  it('a double tap on "Guardar" saves once; it is busy until the answer has been handled', async () => {
+    const token = makeToken({ ...CLAIMS, name: 'Ana Nueva' });
+    const slow = heldAnswer({ json: { success: true, response: { token } } });
+    const { ctrl, net, shown } = await account({ 'POST /v1/update_profile': slow.answer });
+    ctrl.editar();
+    ctrl.setName('Ana Nueva');
+    const first = ctrl.guardar();
+    void ctrl.guardar();
+    expect(ctrl.saving.busy).toBe(true);
+    await flush();
+    expect(net.requests).toHaveLength(1);
+    slow.release();
+    await first;
+    expect(ctrl.saving.busy).toBe(false);
+    expect(net.requests).toHaveLength(1);
+    expect(shown).toEqual(['Cambios realizados con éxito.']);
+  });
 
   it('"Cerrar sesión" empties the store and goes to "login.get"', async () => {
     const { ctrl, platform, nav, auth } = await account();

@@ -4,6 +4,7 @@
  * every screen sees the new claims. Rebuilt at every visit.
  */
 import { reactive } from 'vue';
+import { sendGuard } from '@/app/sendGuard';
 import type { ErrorValue, Navigator } from '@/app/types';
 import type { CameraPort, UiPort } from '@/platform/types';
 import { guard } from '@/services/guard';
@@ -38,6 +39,9 @@ export function miCuentaCtrl(deps: MiCuentaDeps) {
     request: {} as ProfileChange,
   });
 
+  /** "Guardar", busy from the tap until the answer has been handled. */
+  const saving = sendGuard();
+
   function editar(): void {
     state.edit = true;
   }
@@ -65,7 +69,11 @@ export function miCuentaCtrl(deps: MiCuentaDeps) {
     state.request.imagen = url;
   }
 
-  async function guardar(): Promise<void> {
+  function guardar(): Promise<void> {
+    return saving.run(save).then(() => undefined);
+  }
+
+  async function save(): Promise<void> {
     void ui.showLoading();
     if (state.request.name === '') {
       void ui.hideLoading();
@@ -107,5 +115,5 @@ export function miCuentaCtrl(deps: MiCuentaDeps) {
     return ended;
   }
 
-  return { state, editar, setName, pickPhoto, guardar, cerrarSesion };
+  return { state, saving, editar, setName, pickPhoto, guardar, cerrarSesion };
 }
