@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeRoutes } from '@/platform/fakes';
 import { SESSION_KEY } from '@/services/store';
 import { loginCtrl } from './loginCtrl';
-import { CLAIMS, flush, makeToken, world, type WorldOptions } from './testing';
+import { CLAIMS, flush, heldAnswer, makeToken, world, type WorldOptions } from './testing';
 
 const LISTS: FakeRoutes = {
   'GET /v1/leagues': {
@@ -260,6 +260,43 @@ describe('the common steps after a sign-in', () => {
     expect(s.ui.alerts.map((a) => a.message)).toEqual(['No se guardó']);
     expect(s.nav.gone).toEqual([]);
     expect(s.store.get(SESSION_KEY)).toBe(SESSION.token.token);
+  });
+});
+
+describe('a double tap while the answer is on its way', () => {
+  it('"Aceptar" registers once, is busy until the answer, and shows only the success', async () => {
+    const slow = heldAnswer({ json: { success: true } });
+    const s = await setup({ routes: { 'POST /v1/register': slow.answer } });
+    Object.assign(s.ctrl.registerData, { name: 'Ana', email: 'ana@x.test', password: 'secreto' });
+    const first = s.ctrl.registerUser();
+    const second = s.ctrl.registerUser();
+    expect(s.ctrl.registering.busy).toBe(true);
+    await flush();
+    expect(s.backend()).toHaveLength(1);
+    slow.release();
+    await Promise.all([first, second]);
+    expect(s.ctrl.registering.busy).toBe(false);
+    expect(s.backend()).toHaveLength(1);
+    expect(s.ui.alerts.map((a) => a.message)).toEqual(['Usuario Registrado Exitosamente']);
+  });
+
+  it('a social sign-in runs once: a second tap on either provider sends nothing', async () => {
+    const slow = heldAnswer({ json: SESSION });
+    const s = await setup({ routes: { 'POST /v1/register': slow.answer } });
+    s.platform.facebook.loginResult = { userId: 'fb-9', accessToken: 'fb-acc' };
+    const first = s.ctrl.loginGoogle();
+    expect(s.ctrl.googleSending.busy).toBe(true);
+    await s.ctrl.loginGoogle();
+    await s.ctrl.loginFacebook();
+    await flush();
+    expect(s.backend()).toHaveLength(1);
+    expect(s.platform.facebook.loginCalls).toEqual([]);
+    slow.release();
+    await first;
+    await flush();
+    expect(s.ctrl.googleSending.busy).toBe(false);
+    expect(s.backend()).toHaveLength(1);
+    expect(s.nav.gone).toEqual([['tab.home-abs.home', undefined]]);
   });
 });
 

@@ -7,6 +7,7 @@
 import { computed, reactive, type InjectionKey } from 'vue';
 import { Config } from '@/app/config';
 import { errorText } from '@/app/errorText';
+import { sendGuard } from '@/app/sendGuard';
 import type { ErrorValue, Navigator } from '@/app/types';
 import { escapeHtml, isTrustedMarkup, trusted } from '@/filters/markup';
 import type { Platform } from '@/platform/types';
@@ -52,6 +53,11 @@ export function loginCtrl(deps: LoginDeps) {
   );
   /** True on the web after a start without network: the app can't close, so it says so. */
   const status = reactive({ offline: false });
+  // The buttons that send: each busy until its answer has been handled (one sign-in at a time).
+  const facebookSending = sendGuard();
+  const googleSending = sendGuard();
+  const registering = sendGuard();
+  const signingIn = (): boolean => facebookSending.busy || googleSending.busy;
 
   // Pop-ups of the login area.
   function showError(value: ErrorValue): void {
@@ -160,7 +166,12 @@ export function loginCtrl(deps: LoginDeps) {
     }
   }
 
-  async function loginFacebook(): Promise<void> {
+  function loginFacebook(): Promise<void> {
+    if (signingIn()) return Promise.resolve();
+    return facebookSending.run(facebookSignIn).then(() => undefined);
+  }
+
+  async function facebookSignIn(): Promise<void> {
     let login;
     try {
       login = await platform.facebook.login(['email']);
@@ -196,7 +207,12 @@ export function loginCtrl(deps: LoginDeps) {
     await afterLogin(auth.login({ ...user, accessToken: login.accessToken }, FACEBOOK));
   }
 
-  async function loginGoogle(): Promise<void> {
+  function loginGoogle(): Promise<void> {
+    if (signingIn()) return Promise.resolve();
+    return googleSending.run(googleSignIn).then(() => undefined);
+  }
+
+  async function googleSignIn(): Promise<void> {
     let account;
     try {
       account = await platform.google.login();
@@ -215,8 +231,12 @@ export function loginCtrl(deps: LoginDeps) {
     });
   }
 
-  async function registerUser(): Promise<void> {
-    if (!canRegister.value) return;
+  function registerUser(): Promise<void> {
+    if (!canRegister.value) return Promise.resolve();
+    return registering.run(register).then(() => undefined);
+  }
+
+  async function register(): Promise<void> {
     void ui.showLoading();
     const sent = { name: registerData.name, email: registerData.email, password: registerData.password };
     try {
@@ -240,6 +260,9 @@ export function loginCtrl(deps: LoginDeps) {
     registerData,
     canRegister,
     status,
+    facebookSending,
+    googleSending,
+    registering,
     test,
     showError,
     showSuccess,

@@ -3,7 +3,13 @@
  * controllers: a fake platform, the real store and session service over it,
  * a fake navigator and a fake `fetch`.
  */
-import { createFakeNavigator, createFakePlatform, installFakeFetch, type FakeRoutes } from '@/platform/fakes';
+import {
+  createFakeNavigator,
+  createFakePlatform,
+  installFakeFetch,
+  type FakeAnswer,
+  type FakeRoutes,
+} from '@/platform/fakes';
 import { createAuthService } from '@/services/AuthService';
 import { setAuthorization } from '@/services/http';
 import { createStore, SESSION_KEY } from '@/services/store';
@@ -50,4 +56,17 @@ export async function world(options: WorldOptions = {}) {
 /** Lets pending promise callbacks run. */
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** An answer held back until `release` (a slow network), for double taps while a request is on its way. */
+export function heldAnswer(answer: Exclude<FakeAnswer, (...args: never[]) => unknown>) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  return {
+    answer: async (): Promise<FakeAnswer> => {
+      await gate;
+      return answer;
+    },
+    release: () => release(),
+  };
 }
