@@ -173,6 +173,92 @@ test.describe('the home feed', () => {
     await expect(shownPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   });
 
+  /** Pulls the feed down to refresh it. */
+  async function pullToRefresh(page: Page): Promise<void> {
+    await shownPage(page)
+      .locator('ion-refresher')
+      .evaluate((el) =>
+        el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+      );
+  }
+
+  /** What the device keeps: the session and every other key of the store. */
+  const kept = (page: Page) =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('golvera.') || k.startsWith('CapacitorStorage.'))
+        .sort(),
+    );
+
+  const faults: Array<[string, (page: Page) => Promise<unknown>]> = [
+    [
+      'with the connection lost (a tunnel)',
+      (page) => page.route('**/api/**', (route) => route.abort('internetdisconnected')),
+    ],
+    [
+      'answered by a proxy with an HTML 503',
+      (page) =>
+        page.route(/\/api\/v1\/posts\/1$/, (route) =>
+          route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' }),
+        ),
+    ],
+  ];
+  for (const [what, fault] of faults) {
+    test(`a pull-to-refresh ${what} keeps the session, the store and the feed`, async ({ page, request }) => {
+      await openFeed(page, request);
+      await page.evaluate(() => {
+        localStorage.setItem('CapacitorStorage.testData', '{"paises":"1","equipos":"","deportes":""}');
+        localStorage.setItem('CapacitorStorage.idPais', '1');
+      });
+      const before = await kept(page);
+      expect(before).toEqual([
+        'CapacitorStorage.idPais',
+        'CapacitorStorage.testData',
+        'golvera.secret.Golvera-user',
+      ]);
+      const first = await cards(page).first().getAttribute('data-post');
+      await fault(page);
+      await pullToRefresh(page);
+      const alert = page.locator('ion-alert');
+      await expect(alert).toHaveCount(1);
+      await expect(alert.locator('.alert-message')).toHaveText(
+        'No se pudieron obtener las noticias, intente más tarde',
+      );
+      await alert.locator('.alert-button').click();
+      await expect(alert).toHaveCount(0);
+      await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
+      await expect(cards(page)).toHaveCount(20);
+      await expect(cards(page).first()).toHaveAttribute('data-post', first ?? '');
+      expect(await kept(page)).toEqual(before);
+      await expect(shownPage(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+
+      // Back in coverage the next pull works.
+      await page.unrouteAll();
+      const asked = page.waitForResponse(/\/api\/v1\/posts\/1$/);
+      await pullToRefresh(page);
+      expect((await asked).status()).toBe(200);
+      await expect(cards(page)).toHaveCount(20);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
+  }
+
+  test('a feed page refused as an invalid session ends the sign-in', async ({ page, request }) => {
+    await openFeed(page, request);
+    await page.route(/\/api\/v1\/posts\/1$/, (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"success":false,"error":"Sesión no válida, inicia sesión nuevamente."}',
+      }),
+    );
+    await pullToRefresh(page);
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(
+      'No se pudieron obtener las noticias, intente más tarde',
+    );
+    await expectScreen(page, 'login.get', '#/login/get');
+    expect(await kept(page)).toEqual([]);
+  });
+
   test('an "ad" banner unfolds as it rises from the bottom edge and lies flat above', async ({
     page,
     request,
@@ -763,6 +849,51 @@ test.describe('publishing', () => {
         return box.y + box.height <= fab.y;
       })
       .toBe(true);
+  });
+
+  test('a double tap on "Enviar" on a slow network publishes once, with a spinner in the button', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request, 1);
+    await shownPage(page).locator('[data-action="fab"]').click();
+    await shownPage(page).locator('[data-action="fab-pencil"]').click();
+    await expectScreen(page, 'tab.home-abs.nueva-publicacion');
+    const form = shownPage(page);
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('[data-action="pick-picture"]').click();
+    await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await expect(form.locator('[data-action="pick-picture"] img')).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg/,
+    );
+    await form.locator('[data-field="title"] input').fill(`Doble toque ${Date.now().toString(36)}`);
+    await form.locator('[data-field="description"] input').fill('Una descripción');
+    await form.locator('[data-field="body"] textarea').fill('El contenido.');
+    await form.locator('[data-field="sport"]').click();
+    await page.locator('ion-popover ion-item', { hasText: 'futból' }).click();
+    await waitForTransitions(page);
+
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let sent = 0;
+    await page.route('**/api/v1/create_post', async (route) => {
+      sent += 1;
+      await gate;
+      await route.continue();
+    });
+    const enviar = form.locator('[data-action="publish"]');
+    await enviar.dblclick();
+    await expect(enviar.locator('[data-test="sending"]')).toBeVisible();
+    await expect(enviar).toHaveJSProperty('disabled', true);
+    release();
+    const done = page.locator('ion-alert');
+    await expect(done).toBeVisible();
+    await expect(done).toHaveCount(1);
+    expect(sent).toBe(1);
+    await done.getByRole('button').first().click();
+    await expectScreen(page, 'tab.home-abs.home');
+    expect(sent).toBe(1);
   });
 
   test('a user of role 2 sees no floating menu', async ({ page, request }) => {

@@ -199,6 +199,10 @@ test.describe('failures end in a message, hide the indicator and keep what was t
   const faults = [
     ['HTTP 500', { status: 500, contentType: 'application/json', body: '{"error":"roto"}' }],
     ['malformed JSON', { status: 200, contentType: 'application/json', body: '{"success": tr' }],
+    [
+      "a proxy's HTML 502",
+      { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
+    ],
     ['a dropped connection', null],
   ] as const;
 
@@ -260,7 +264,8 @@ test.describe('failures end in a message, hide the indicator and keep what was t
         );
         await page.goto('/');
         await expectScreen(page, 'login.test');
-        if (what === 'HTTP 500') {
+        if (answer) {
+          // An answer that is not the list, JSON or not, is an error answer: the app stays open.
           expect(await alertText(page)).toBe('Error de conexión.');
           await closeAlert(page);
           await expect(page.locator('[data-test="offline"]')).toHaveCount(0);

@@ -46,6 +46,14 @@ test.describe('start-up and the tab shell', () => {
     await expect(sheet.getByRole('button', { name: 'Fan Zone' })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Beneficios' })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Super Liga Zelvo' })).toBeVisible();
+    // The league's entry carries the app's logo, drawn whole (emblem and lettering).
+    const logo = sheet.getByRole('button', { name: 'Super Liga Zelvo' }).locator('ion-icon');
+    await expect
+      .poll(() => logo.evaluate((el) => el.shadowRoot?.querySelector('svg text')?.textContent?.trim() ?? ''))
+      .toBe('Golvera');
+    expect(await logo.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(
+      await logo.evaluate((el) => el.getBoundingClientRect().height * 2),
+    );
     await expect(sheet.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await sheet.getByRole('button', { name: 'Fan Zone' }).click();
     await expectScreen(page, 'tab.fan-zone', '#/tab/fan-zone');

@@ -176,6 +176,8 @@ export interface ActionSheetButton {
   text: string;
   icon?: string;
   role?: 'cancel';
+  /** A style class of the button (e.g. for an icon that is a wide picture). */
+  cssClass?: string;
 }
 
 export interface NoticeOptions {

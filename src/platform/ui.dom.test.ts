@@ -182,6 +182,106 @@ describe('ui overlays', () => {
   });
 });
 
+describe('one pop-up at a time', () => {
+  const texts = () => created.map((o) => o.options.message);
+
+  it('queues alerts: the next opens only when the one before has closed', async () => {
+    const ui = createUi();
+    const first = ui.alert({ title: 'Golvera', message: 'Error de conexión' });
+    const second = ui.alert({ title: 'Golvera', message: 'No se pudo abrir la pantalla' });
+    const third = ui.confirm('Golvera', '¿Desea salir de Golvera?');
+    await flush();
+    expect(texts()).toEqual(['Error de conexión']);
+    created[0].press('OK');
+    await expect(first).resolves.toBe('confirm');
+    await flush();
+    expect(texts()).toEqual(['Error de conexión', 'No se pudo abrir la pantalla']);
+    created[1].press('OK');
+    await expect(second).resolves.toBe('confirm');
+    await flush();
+    expect(texts()).toEqual([
+      'Error de conexión',
+      'No se pudo abrir la pantalla',
+      '¿Desea salir de Golvera?',
+    ]);
+    created[2].press('OK');
+    await expect(third).resolves.toBe(true);
+  });
+
+  it('never opens the same alert twice while it is open or waiting; the callers share its answer', async () => {
+    const ui = createUi();
+    const open = ui.alert({ title: 'Golvera', message: 'A' });
+    const waiting = ui.alert({ title: 'Golvera', message: 'B' });
+    const againOpen = ui.alert({ title: 'Golvera', message: 'A' });
+    const againWaiting = ui.alert({ title: 'Golvera', message: 'B' });
+    // Same text with other buttons is another alert.
+    const otherButtons = ui.alert({ title: 'Golvera', message: 'A', buttons: [{ text: 'Iniciar Sesion' }] });
+    await flush();
+    created[0].press('OK');
+    await flush();
+    created[1].press('OK');
+    await flush();
+    created[2].press('Iniciar Sesion');
+    await expect(Promise.all([open, againOpen, waiting, againWaiting, otherButtons])).resolves.toEqual([
+      'confirm',
+      'confirm',
+      'confirm',
+      'confirm',
+      'Iniciar Sesion',
+    ]);
+    expect(texts()).toEqual(['A', 'B', 'A']);
+    // Once closed, the same text may be shown again.
+    const later = ui.alert({ title: 'Golvera', message: 'A' });
+    await flush();
+    expect(texts()).toEqual(['A', 'B', 'A', 'A']);
+    created[3].press('OK');
+    await expect(later).resolves.toBe('confirm');
+  });
+
+  it('markup the app built counts by its markup', async () => {
+    const ui = createUi();
+    void ui.alert({ title: 'Golvera', message: trusted('<ul><li>x</li></ul>') });
+    void ui.alert({ title: 'Golvera', message: trusted('<ul><li>x</li></ul>') });
+    void ui.alert({ title: 'Golvera', message: trusted('<ul><li>y</li></ul>') });
+    await flush();
+    created[0].press('OK');
+    await flush();
+    expect(texts()).toEqual(['• x', '• y']);
+  });
+
+  it('an alert that fails to open does not hold the ones after it', async () => {
+    const ui = createUi();
+    const { alertController } = await import('@ionic/vue');
+    vi.mocked(alertController.create).mockRejectedValueOnce(new Error('chunk not loaded'));
+    const failed = ui.alert({ title: 'Golvera', message: 'A' });
+    const next = ui.alert({ title: 'Golvera', message: 'B' });
+    await expect(failed).rejects.toThrow('chunk not loaded');
+    await flush();
+    expect(texts()).toEqual(['B']);
+    created[0].press('OK');
+    await expect(next).resolves.toBe('confirm');
+  });
+
+  it('a prompt waits for the alert before it', async () => {
+    const ui = createUi();
+    void ui.alert({ title: 'Golvera', message: 'A' });
+    const p = ui.prompt({
+      title: 'Reiniciar Contraseña',
+      inputType: 'email',
+      cancelText: 'Cancel',
+      okText: 'Enviar',
+      accept: () => true,
+    });
+    await flush();
+    expect(created).toHaveLength(1);
+    created[0].press('OK');
+    await flush();
+    expect(created[1].options.header).toBe('Reiniciar Contraseña');
+    created[1].press('Cancel');
+    await expect(p).resolves.toBeNull();
+  });
+});
+
 describe('loading indicator', () => {
   it('shows once however often it is asked, and hides', async () => {
     const ui = createUi();

@@ -4,7 +4,8 @@
  */
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import { escapeHtml, isTrustedMarkup, type TrustedMarkup } from '@/core/markup';
-import type { AlertButton, UiPort } from './types';
+import { createOverlayLine } from './overlayLine';
+import type { AlertButton, AlertOptions, PromptOptions, UiPort } from './types';
 
 const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-loading']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
@@ -39,6 +40,12 @@ export function alertMessage(message: string | TrustedMarkup, takesMarkup: boole
 
 const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK', role: 'confirm' }];
 
+/** What makes two alerts the same for the user: title, text and buttons. */
+function alertKey({ title, message, buttons }: AlertOptions): string {
+  const text = isTrustedMarkup(message) ? message.html : String(message);
+  return JSON.stringify([title, text, (buttons ?? DEFAULT_BUTTONS).map((b) => b.text)]);
+}
+
 /** Shows the points notice: 75 px from the top, centred, 3 s, then a 1 s fade. */
 export function showNotice(text: string, color: string, doc: Document = document): HTMLElement {
   const el = doc.createElement('div');
@@ -72,6 +79,8 @@ export function showNotice(text: string, color: string, doc: Document = document
 }
 
 export function createUi(): UiPort {
+  // Alerts, confirms and prompts (all of them Ionic alerts) show one at a time, never one alert twice.
+  const line = createOverlayLine();
   // The loading indicator converges on the last wish (shown or not), one step at a time.
   let loadingWanted = false;
   let loadingEl: HTMLIonLoadingElement | undefined;
@@ -102,78 +111,90 @@ export function createUi(): UiPort {
     return loadingSteps;
   }
 
-  return {
-    async alert({ title, message, buttons }) {
-      let chosen: string | undefined;
-      const el = await alertController.create({
-        header: title,
-        message: alertMessage(message, alertsTakeMarkup()),
-        buttons: (buttons ?? DEFAULT_BUTTONS).map((b) => ({
-          text: b.text,
-          role: b.role,
-          cssClass: b.cssClass,
+  async function showAlert({ title, message, buttons }: AlertOptions): Promise<string | undefined> {
+    let chosen: string | undefined;
+    const el = await alertController.create({
+      header: title,
+      message: alertMessage(message, alertsTakeMarkup()),
+      buttons: (buttons ?? DEFAULT_BUTTONS).map((b) => ({
+        text: b.text,
+        role: b.role,
+        cssClass: b.cssClass,
+        handler: () => {
+          chosen = b.role ?? b.text;
+        },
+      })),
+    });
+    await el.present();
+    const { role } = await el.onDidDismiss();
+    return chosen ?? role;
+  }
+
+  async function showConfirm(title: string, message: string): Promise<boolean> {
+    let confirmed = false;
+    const el = await alertController.create({
+      header: title,
+      message: alertMessage(message, alertsTakeMarkup()),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'OK',
+          role: 'confirm',
           handler: () => {
-            chosen = b.role ?? b.text;
+            confirmed = true;
           },
-        })),
-      });
-      await el.present();
-      const { role } = await el.onDidDismiss();
-      return chosen ?? role;
+        },
+      ],
+    });
+    await el.present();
+    await el.onDidDismiss();
+    return confirmed;
+  }
+
+  async function showPrompt(options: PromptOptions): Promise<string | null> {
+    let result: string | null = null;
+    const el = await alertController.create({
+      header: options.title,
+      subHeader: options.subtitle,
+      inputs: [
+        {
+          name: 'value',
+          type: options.inputType,
+          value: options.value ?? '',
+          placeholder: options.placeholder,
+        },
+      ],
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        {
+          text: options.okText,
+          cssClass: options.okStrong ? 'alert-button-strong' : undefined,
+          // Returning false keeps the pop-up open.
+          handler: (data: { value?: unknown } | undefined) => {
+            const value = typeof data?.value === 'string' ? data.value : '';
+            if (!options.accept(value)) return false;
+            result = value;
+            return true;
+          },
+        },
+      ],
+    });
+    await el.present();
+    await el.onDidDismiss();
+    return result;
+  }
+
+  return {
+    alert(options) {
+      return line.run(() => showAlert(options), alertKey(options));
     },
 
-    async confirm(title, message) {
-      let confirmed = false;
-      const el = await alertController.create({
-        header: title,
-        message: alertMessage(message, alertsTakeMarkup()),
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'OK',
-            role: 'confirm',
-            handler: () => {
-              confirmed = true;
-            },
-          },
-        ],
-      });
-      await el.present();
-      await el.onDidDismiss();
-      return confirmed;
+    confirm(title, message) {
+      return line.run(() => showConfirm(title, message));
     },
 
-    async prompt(options) {
-      let result: string | null = null;
-      const el = await alertController.create({
-        header: options.title,
-        subHeader: options.subtitle,
-        inputs: [
-          {
-            name: 'value',
-            type: options.inputType,
-            value: options.value ?? '',
-            placeholder: options.placeholder,
-          },
-        ],
-        buttons: [
-          { text: options.cancelText, role: 'cancel' },
-          {
-            text: options.okText,
-            cssClass: options.okStrong ? 'alert-button-strong' : undefined,
-            // Returning false keeps the pop-up open.
-            handler: (data: { value?: unknown } | undefined) => {
-              const value = typeof data?.value === 'string' ? data.value : '';
-              if (!options.accept(value)) return false;
-              result = value;
-              return true;
-            },
-          },
-        ],
-      });
-      await el.present();
-      await el.onDidDismiss();
-      return result;
+    prompt(options) {
+      return line.run(() => showPrompt(options));
     },
 
     async actionSheet(buttons, cancelText) {
@@ -184,6 +205,7 @@ export function createUi(): UiPort {
             text: b.text,
             icon: b.icon,
             role: b.role,
+            cssClass: b.cssClass,
             handler: () => {
               chosen = b.role === 'cancel' ? -1 : i;
             },

@@ -181,11 +181,23 @@ describe('session state', () => {
     expect(ended).toBe(1);
   });
 
-  it('logout still finishes when a social sign-out fails', async () => {
-    const { auth, platform } = await setup({ native: true, token: TOKEN });
-    platform.facebook.logout = () => Promise.reject(new Error('no session'));
+  it.each([
+    ['fails', () => Promise.reject(new Error('no session'))],
+    [
+      'throws',
+      () => {
+        throw new Error('plugin missing');
+      },
+    ],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])('logout finishes when a social sign-out %s', async (_what, failing) => {
+    const { auth, platform } = await setup({ native: true, token: TOKEN, kv: { idPais: '1' } });
+    platform.facebook.logout = failing as () => Promise<void>;
     await expect(auth.logout()).resolves.toBeUndefined();
     expect(platform.google.logouts).toBe(1);
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(platform.kv.data).toEqual({});
+    expect(platform.secrets.data).toEqual({});
   });
 });
 

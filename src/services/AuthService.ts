@@ -61,7 +61,10 @@ export interface AuthService {
   role_id(): string | number;
   storeUserCredentials(token: string): Promise<void>;
   setBearer(): void;
-  /** Ends the session; on a device also signs out of Facebook and Google. */
+  /**
+   * Ends the session; on a device also asks Facebook and Google to sign out.
+   * Resolves once the session has ended, without waiting for the providers.
+   */
   logout(): Promise<void>;
   /** Calls `listener` every time a session ends (sign-out or expiry). */
   onSessionEnd(listener: () => void): () => void;
@@ -228,9 +231,21 @@ export function createAuthService({ store, platform, appState, now = Date.now }:
     setBearer,
 
     async logout() {
-      await endSession();
-      if (!platform.app.isNative) return;
-      await Promise.allSettled([platform.facebook.logout(), platform.google.logout()]);
+      const ended = endSession();
+      // The providers' sign-outs are started, not awaited: their results don't matter, and a
+      // plugin that never answers must not hold the caller.
+      if (platform.app.isNative) {
+        for (const provider of [platform.facebook, platform.google]) {
+          try {
+            provider
+              .logout()
+              .catch((err: unknown) => console.warn('session: a provider sign-out failed', err));
+          } catch (err) {
+            console.warn('session: a provider sign-out failed', err);
+          }
+        }
+      }
+      await ended;
     },
 
     onSessionEnd(listener) {

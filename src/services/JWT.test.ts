@@ -45,10 +45,20 @@ describe('JWT', () => {
   });
 
   it.each([
-    ['no exp', { data: claims }],
-    ['exp as text', { exp: '1700000000', data: claims }],
-  ])('has no expiry with %s', (_what, payload) => {
-    expect(JWT.expiry(makeToken(payload))).toBeUndefined();
+    ['a number', 1700000000, 1700000000],
+    ['a text of digits', '1700000000', 1700000000],
+    ['a text of digits with leading zeros', '0042', 42],
+    ['no exp', undefined, undefined],
+    ['an empty text', '', undefined],
+    ['a text with a sign', '-5', undefined],
+    ['a text with a decimal point', '1700000000.5', undefined],
+    ['a text with spaces', ' 1700000000', undefined],
+    ['a text with an exponent', '1e9', undefined],
+    ['a date text', '2026-01-01', undefined],
+    ['true', true, undefined],
+    ['a list', [1700000000], undefined],
+  ])('reads an exp given as %s', (_what, exp, seconds) => {
+    expect(JWT.expiry(makeToken({ exp, data: claims }))).toBe(seconds);
   });
 
   it('has no claims when data is not a record', () => {

@@ -49,10 +49,16 @@ export function payload(token: unknown): TokenPayload | null {
   return isRecord(decoded) ? (decoded as TokenPayload) : null;
 }
 
-/** The token's expiry in whole seconds, or undefined when it has none usable. */
+/**
+ * The token's expiry in whole seconds, or undefined when it has none usable.
+ * Some issuers send it as a text of digits ("1700000000"): that is the same
+ * number of seconds.
+ */
 export function expiry(token: unknown): number | undefined {
   const exp = payload(token)?.exp;
-  return typeof exp === 'number' && Number.isFinite(exp) ? exp : undefined;
+  if (typeof exp === 'number') return Number.isFinite(exp) ? exp : undefined;
+  if (typeof exp === 'string' && /^\d+$/.test(exp)) return Number(exp);
+  return undefined;
 }
 
 /** The claims record of a token; undefined when it can't be decoded or has no `data` record. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
 import { setAuthorization } from './http';
-import { NEWS_FAILED, Notices } from './Notices';
+import { isExpiredSession, NEWS_FAILED, Notices } from './Notices';
 
 let fake: FakeFetch;
 afterEach(() => {
@@ -23,18 +23,31 @@ describe('Notices', () => {
     expect(req.bodyText).toBeUndefined();
   });
 
-  it('byPage completes with a refused body and turns every request failure into one text', async () => {
+  it('byPage completes with a refused body', async () => {
     const refused = { success: false, error: 'Sesión vencida' };
     fake = installFakeFetch({ 'GET /v1/posts/1': { json: refused } });
     await expect(Notices.byPage(1)).resolves.toEqual(refused);
-    for (const answer of [
-      { status: 500, json: { error: 'x' } },
-      { networkError: true as const },
-      { text: 'no json' },
-    ]) {
-      fake.route('GET /v1/posts/1', answer);
-      await expect(Notices.byPage(1)).rejects.toBe(NEWS_FAILED);
-    }
+  });
+
+  it.each([
+    ['no answer', { networkError: true as const }],
+    ['a 500', { status: 500, json: { error: 'x' } }],
+    ["a proxy's HTML 502", { status: 502, text: '<html>Bad Gateway</html>' }],
+    ['a 503', { status: 503, text: '' }],
+    ['a 403', { status: 403, json: { success: false, error: 'Prohibido' } }],
+    ['a 200 that is not JSON', { text: 'no json' }],
+  ])('byPage fails on %s with the feed text: nothing said about the session', async (_what, answer) => {
+    fake = installFakeFetch({ 'GET /v1/posts/1': answer });
+    await expect(Notices.byPage(1)).rejects.toBe(NEWS_FAILED);
+  });
+
+  it('byPage fails on a 401 with an expired session that shows the feed text', async () => {
+    fake = installFakeFetch({
+      'GET /v1/posts/1': { status: 401, json: { success: false, error: 'Sesión no válida' } },
+    });
+    const err = await Notices.byPage(1).catch((e: unknown) => e);
+    expect(isExpiredSession(err)).toBe(true);
+    expect(err).toMatchObject({ error: NEWS_FAILED });
   });
 
   it('byId resolves with user_post, completes with a refusal, fails with the failure body', async () => {

@@ -57,6 +57,16 @@ export interface BannerBody {
 
 export const NEWS_FAILED = 'No se pudieron obtener las noticias, intente más tarde';
 
+/**
+ * A feed page the server refused because the session is not valid (HTTP
+ * 401): the sign-in has expired. Shown as the feed's failure text.
+ */
+export class ExpiredSession {
+  readonly error = NEWS_FAILED;
+}
+
+export const isExpiredSession = (value: unknown): value is ExpiredSession => value instanceof ExpiredSession;
+
 export function isRefusal(value: unknown): value is Refusal {
   return isRecord(value) && value.success === false;
 }
@@ -76,11 +86,18 @@ export async function read(url: string): Promise<Record<string, unknown>> {
 }
 
 export const Notices = {
+  /**
+   * One feed page. Fails with `ExpiredSession` when the server says the
+   * session is not valid, and with the feed's failure text for anything that
+   * says nothing about the session (no answer, a time-out, a 5xx, a body that
+   * isn't JSON).
+   */
   async byPage(page: number): Promise<Page<Post> | Refusal> {
     let body: unknown;
     try {
       body = await get(api('posts', page));
-    } catch {
+    } catch (err) {
+      if (err instanceof HttpFailure && err.sessionRefused) throw new ExpiredSession();
       throw NEWS_FAILED;
     }
     if (isRefusal(body)) return body;

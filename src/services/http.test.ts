@@ -97,9 +97,11 @@ describe('answers and failures', () => {
 
   it.each([
     ['a 500 with a JSON body', { status: 500, json: { error: 'Falla' } }, { error: 'Falla' }],
-    ['a 200 that is not JSON', { text: 'nope' }, undefined],
+    ['a 502 page in HTML', { status: 502, text: '<html><h1>502 Bad Gateway</h1></html>' }, {}],
+    ['an empty 503', { status: 503, text: '' }, {}],
+    ['a 200 that is not JSON', { text: 'nope' }, {}],
     ['no answer', { networkError: true as const }, undefined],
-  ])('WS and WG fail on %s with the decoded body or nothing', async (_what, answer, body) => {
+  ])('WS and WG fail on %s with the decoded body, an empty one, or nothing', async (_what, answer, body) => {
     fetcher.route('POST /v1/a', answer);
     fetcher.route('GET /v1/a', answer);
     await expect(WS.get(api('a'), { q: 1 })).rejects.toEqual(body);

@@ -19,6 +19,11 @@ export class HttpFailure {
   get malformed(): boolean {
     return this.status >= 200 && this.status < 300;
   }
+
+  /** The server's verdict that the session is not valid (HTTP 401). */
+  get sessionRefused(): boolean {
+    return this.status === 401;
+  }
 }
 
 export type JsonBody = Record<string, unknown>;
@@ -98,10 +103,13 @@ export const post = (url: string, body?: JsonBody): Promise<unknown> => send('PO
 /**
  * The two request helpers: POST (`WS`) and GET (`WG`). Each resolves with the
  * decoded answer body and fails with the decoded error body, or with nothing
- * (undefined) when no answer came.
+ * (undefined) when no answer came. An answer that came but can't be decoded
+ * (a proxy's HTML error page, a truncated body) is still an answer: it fails
+ * with an empty record, so callers never take it for a lost connection.
  */
 function bodyOf(err: unknown): unknown {
-  return err instanceof HttpFailure ? err.body : undefined;
+  if (!(err instanceof HttpFailure) || err.status === 0) return undefined;
+  return err.body ?? {};
 }
 
 export const WS = {

@@ -38,6 +38,14 @@ defineIonNav();
 
 export const SCREEN_NOT_LOADED = 'No se pudo abrir la pantalla. Revise su conexión e intente de nuevo.';
 
+// Every mounted stack, so that a retry can bring up screens whose code could not be loaded.
+const mountedStacks = new Set<() => void>();
+
+/** Shows again what each stack should show: screens that could not be loaded are loaded once more. */
+export function retryScreens(): void {
+  for (const sync of [...mountedStacks]) sync();
+}
+
 type NavElement = HTMLElement & {
   push(component: HTMLElement, props?: unknown, opts?: Record<string, unknown>): Promise<boolean>;
   pop(opts?: Record<string, unknown>): Promise<boolean>;
@@ -212,10 +220,12 @@ export default defineComponent({
       performance.mark(`golvera:${props.area}:mounted`);
       await customElements.whenDefined('ion-nav');
       await navEl.value?.componentOnReady?.();
+      mountedStacks.add(schedule);
       schedule();
     });
     onBeforeUnmount(() => {
       alive = false;
+      mountedStacks.delete(schedule);
     });
 
     const topPage = (): Page | undefined => byId.get(shown[shown.length - 1]);

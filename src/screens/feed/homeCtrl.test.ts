@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeNavigator } from '@/app/fakeNavigator';
 import { createFakePlatform } from '@/platform/fakes';
-import { NEWS_FAILED } from '@/services/Notices';
+import { errorText } from '@/core/errorText';
+import { ExpiredSession, NEWS_FAILED } from '@/services/Notices';
 import { homeCtrl, type HomeDeps } from './homeCtrl';
 import { deferred, fakeAuth, flush, newParent, post } from './testSupport';
 
@@ -175,14 +176,68 @@ describe('homeCtrl paging', () => {
     expect(nav.gone).toEqual([]);
   });
 
-  it('a page that cannot be fetched signs the user out and ends the loaders', async () => {
+  it.each([
+    ['pull-to-refresh', 1 as const],
+    ['the next page', 0 as const],
+  ])(
+    '%s that cannot be fetched (no verdict on the session) keeps the session and the feed as it was',
+    async (_what, e) => {
+      const { deps, errors, nav, auth, platform, parentObj } = setup();
+      const ctrl = homeCtrl(deps);
+      await ctrl.ready;
+      vi.mocked(deps.notices.byPage).mockRejectedValueOnce(NEWS_FAILED);
+      const done = vi.fn();
+      await ctrl.validate(e, done);
+      expect(errors).toEqual([NEWS_FAILED]);
+      expect(nav.gone).toEqual([]);
+      expect(auth.logouts).toBe(0);
+      expect(parentObj.notices.map((p) => p.id)).toEqual([1, 2]);
+      expect(parentObj).toMatchObject({ homePage: 1, homeLastPage: 2, homeCanLoadNotices: true });
+      expect(ctrl.canLoadMore()).toBe(true);
+      expect(platform.ui.loadingCalls.at(-1)).toBe('hide');
+      expect(done).toHaveBeenCalled();
+      // The feed goes on from where it was.
+      await ctrl.validate(0);
+      expect(parentObj.notices.map((p) => p.id)).toEqual([1, 2, 3]);
+    },
+  );
+
+  it('a refused pull-to-refresh shows its error and puts the feed back', async () => {
+    const { deps, parentObj, errors, auth } = setup();
+    const ctrl = homeCtrl(deps);
+    await ctrl.ready;
+    vi.mocked(deps.notices.byPage).mockResolvedValueOnce({ success: false, error: 'Mantenimiento' });
+    await ctrl.validate(1);
+    expect(errors).toEqual(['Mantenimiento']);
+    expect(parentObj.notices.map((p) => p.id)).toEqual([1, 2]);
+    expect(parentObj).toMatchObject({ homePage: 1, homeLastPage: 2, homeCanLoadNotices: true });
+    expect(auth.logouts).toBe(0);
+  });
+
+  it('a second pull while the first is still waiting puts back the feed of before the first', async () => {
+    const { deps, parentObj } = setup();
+    const ctrl = homeCtrl(deps);
+    await ctrl.ready;
+    const first = deferred<never>();
+    vi.mocked(deps.notices.byPage).mockReturnValueOnce(first.promise).mockRejectedValueOnce(NEWS_FAILED);
+    const pulled = ctrl.validate(1);
+    await ctrl.validate(1);
+    first.resolve({ data: [post(9)], last_page: 1 } as never);
+    await pulled;
+    expect(parentObj.notices.map((p) => p.id)).toEqual([1, 2]);
+    expect(parentObj).toMatchObject({ homePage: 1, homeLastPage: 2 });
+  });
+
+  it('a page refused because the session is not valid ends the sign-in', async () => {
     const { deps, errors, nav, auth, platform } = setup();
     const ctrl = homeCtrl(deps);
     await ctrl.ready;
-    vi.mocked(deps.notices.byPage).mockRejectedValueOnce(NEWS_FAILED);
+    const expired = new ExpiredSession();
+    vi.mocked(deps.notices.byPage).mockRejectedValueOnce(expired);
     const done = vi.fn();
     await ctrl.validate(1, done);
-    expect(errors).toEqual([NEWS_FAILED]);
+    expect(errors).toEqual([expired]);
+    expect(errorText(errors[0])).toBe(NEWS_FAILED);
     expect(nav.gone).toEqual([['login.get', undefined]]);
     expect(auth.logouts).toBe(1);
     expect(platform.ui.loadingCalls).toContain('hide');

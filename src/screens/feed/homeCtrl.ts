@@ -12,7 +12,7 @@ import type { CameraPort } from '@/platform/types';
 import { guard } from '@/services/guard';
 import type { Favorites } from '@/services/Favorites';
 import type { NotificacionesService } from '@/services/Notificaciones';
-import { NEWS_FAILED, isRefusal, type Notices, type Post } from '@/services/Notices';
+import { NEWS_FAILED, isExpiredSession, isRefusal, type Notices, type Post } from '@/services/Notices';
 import type { Match, Partidos } from '@/services/Partidos';
 import type { PointsService } from '@/services/Points';
 import type { ShareService } from '@/services/Share';
@@ -71,6 +71,21 @@ export function homeCtrl(deps: HomeDeps) {
   let generation = 0;
   let inFlight = false;
 
+  /** The feed as it was before a pull-to-refresh, until the refresh's first page arrives. */
+  let beforeRefresh:
+    Pick<FeedParent, 'notices' | 'homePage' | 'homeLastPage' | 'homeCanLoadNotices'> | undefined;
+
+  /** A refresh that brought no page puts the feed back as it was. */
+  function restoreFeed(): void {
+    const before = beforeRefresh;
+    beforeRefresh = undefined;
+    if (!before || parent.notices.length > 0) return;
+    parent.notices.push(...before.notices);
+    parent.homePage = before.homePage;
+    parent.homeLastPage = before.homeLastPage;
+    parent.homeCanLoadNotices = before.homeCanLoadNotices;
+  }
+
   async function getNotices(done: Done = noop): Promise<void> {
     if (inFlight) {
       done();
@@ -83,8 +98,10 @@ export function homeCtrl(deps: HomeDeps) {
       if (mine !== generation) return;
       if (isRefusal(page) || !isPage(page)) {
         shell.showError(isRefusal(page) ? page.error : NEWS_FAILED);
+        restoreFeed();
         return;
       }
+      beforeRefresh = undefined;
       parent.homeLastPage = Number(page.last_page);
       parent.notices.push(...(page.data as Post[]));
       parent.homeCanLoadNotices = true;
@@ -93,8 +110,15 @@ export function homeCtrl(deps: HomeDeps) {
       if (mine !== generation) return;
       hide(ui);
       shell.showError(reason);
-      nav.go('login.get');
-      void deps.auth.logout();
+      if (isExpiredSession(reason)) {
+        // Only the server's word that the session is not valid ends the sign-in.
+        beforeRefresh = undefined;
+        nav.go('login.get');
+        void deps.auth.logout();
+      } else {
+        // No verdict on the session (no network, a time-out, a server fault): stay signed in.
+        restoreFeed();
+      }
     } finally {
       if (mine === generation) inFlight = false;
       done();
@@ -106,6 +130,13 @@ export function homeCtrl(deps: HomeDeps) {
     if (e) {
       generation++;
       inFlight = false;
+      // A refresh pulled while another one is still waiting keeps the feed of before the first.
+      beforeRefresh ??= {
+        notices: [...parent.notices],
+        homePage: parent.homePage,
+        homeLastPage: parent.homeLastPage,
+        homeCanLoadNotices: parent.homeCanLoadNotices,
+      };
       parent.homePage = 0;
       parent.homeLastPage = 0;
       parent.notices.splice(0);

@@ -178,6 +178,41 @@ describe('nuevaPublicacionCtrl sending', () => {
     expect(nav.gone).toEqual([['tab.home-abs.home', undefined]]);
   });
 
+  it('a double tap on "Enviar" publishes once; it is busy until the app has left the form', async () => {
+    const answer = deferred<Record<string, unknown>>();
+    const { ctrl, deps, platform, nav } = await filled({
+      createpost: { crear: vi.fn(() => answer.promise) },
+    });
+    await ctrl.actualizar_deporte('5');
+    const first = ctrl.send_publish();
+    void ctrl.send_publish();
+    expect(ctrl.sending.busy).toBe(true);
+    answer.resolve({ success: true, message: 'Publicación creada' });
+    await flush();
+    // The success alert is open: the post was sent, and a tap now sends nothing either.
+    void ctrl.send_publish();
+    expect(ctrl.sending.busy).toBe(true);
+    platform.ui.respond('confirm');
+    await first;
+    expect(ctrl.sending.busy).toBe(false);
+    expect(deps.createpost.crear).toHaveBeenCalledTimes(1);
+    expect(platform.ui.alerts).toHaveLength(1);
+    expect(nav.gone).toEqual([['tab.home-abs.home', undefined]]);
+  });
+
+  it('a failed publication frees "Enviar" for another try', async () => {
+    const crear = vi
+      .fn()
+      .mockRejectedValueOnce(CREATE_FAILED)
+      .mockResolvedValueOnce({ success: false, error: 'x' });
+    const { ctrl } = await filled({ createpost: { crear } });
+    await ctrl.actualizar_deporte('5');
+    await ctrl.send_publish();
+    expect(ctrl.sending.busy).toBe(false);
+    await ctrl.send_publish();
+    expect(crear).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['a refusal shows its error', async () => ({ success: false, error: 'Sin permiso' }), 'Sin permiso'],
     ['a failed request shows its text', async () => Promise.reject(CREATE_FAILED), CREATE_FAILED],

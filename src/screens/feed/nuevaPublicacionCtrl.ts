@@ -4,6 +4,7 @@
  * country, a team. Starts anew at every entry.
  */
 import { reactive } from 'vue';
+import { sendGuard } from '@/app/sendGuard';
 import type { CameraPort, UiPort } from '@/platform/types';
 import type { Createpost, NewPostRequest } from '@/services/Createpost';
 import type { Country, Equipos, Sport, Team } from '@/services/Equipos';
@@ -46,8 +47,9 @@ export function nuevaPublicacionCtrl(deps: NuevaPublicacionDeps) {
     countries: [] as Country[],
     teams: [] as Team[],
     internacional: false,
-    sending: false,
   });
+  /** "Enviar", busy from the tap until the answer has been handled. */
+  const sending = sendGuard();
   // Only the latest team lookup may change the form.
   let lookup = 0;
 
@@ -114,30 +116,30 @@ export function nuevaPublicacionCtrl(deps: NuevaPublicacionDeps) {
   }
 
   async function send_publish(): Promise<void> {
-    if (state.sending) return;
+    if (sending.busy) return;
     if (incomplete()) {
       void ui.alert({ title: INCOMPLETE_TITLE, message: INCOMPLETE_TEXT });
       return;
     }
-    state.sending = true;
-    show(ui);
-    let reply: Record<string, unknown>;
-    try {
-      reply = await deps.createpost.crear({ ...state.requestObj });
-    } catch (reason) {
+    await sending.run(async () => {
+      show(ui);
+      let reply: Record<string, unknown>;
+      try {
+        reply = await deps.createpost.crear({ ...state.requestObj });
+      } catch (reason) {
+        hide(ui);
+        shell.showError(reason);
+        return;
+      }
       hide(ui);
-      shell.showError(reason);
-      state.sending = false;
-      return;
-    }
-    hide(ui);
-    state.sending = false;
-    if (reply.success === true) {
-      await ui.alert({ title: '', message: String(reply.message ?? '') }).catch(() => undefined);
-      nav.go('tab.home-abs.home');
-    } else {
-      shell.showError(reply.error);
-    }
+      if (reply.success === true) {
+        // The post is sent: "Enviar" stays busy until the app has left the form.
+        await ui.alert({ title: '', message: String(reply.message ?? '') }).catch(() => undefined);
+        nav.go('tab.home-abs.home');
+      } else {
+        shell.showError(reply.error);
+      }
+    });
   }
 
   // Entry.
@@ -160,6 +162,7 @@ export function nuevaPublicacionCtrl(deps: NuevaPublicacionDeps) {
 
   return {
     state,
+    sending,
     ready,
     image_select,
     actualizar_deporte,

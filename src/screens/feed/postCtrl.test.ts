@@ -288,6 +288,46 @@ describe('postCtrl comments', () => {
     expect(parentObj.postTotalComments).toBe(3);
   });
 
+  it('a comment and an answer each go once while on their way; their buttons are busy until the answer', async () => {
+    const { ctrl, deps, parentObj } = await entered();
+    const commentAnswer = deferred<never>();
+    const replyAnswer = deferred<never>();
+    vi.mocked(deps.comments.add).mockReturnValueOnce(commentAnswer.promise);
+    vi.mocked(deps.responses.add).mockReturnValueOnce(replyAnswer.promise);
+    const c = parentObj.comments[0];
+    ctrl.handleShowResponse(c as never);
+    ctrl.field(c as never).draft = 'Sí, claro';
+    ctrl.state.newComment.comment = 'Golazo';
+
+    const sentComment = ctrl.sendComment();
+    void ctrl.sendComment();
+    const reply = ctrl.sendResponse(c as never);
+    void ctrl.sendResponse(c as never);
+    expect([ctrl.commentSending.busy, ctrl.field(c as never).sending.busy]).toEqual([true, true]);
+    // Another comment's answer field is not held by this one.
+    expect(ctrl.field(parentObj.comments[1] as never).sending.busy).toBe(false);
+    expect(deps.comments.add).toHaveBeenCalledTimes(1);
+    expect(deps.responses.add).toHaveBeenCalledTimes(1);
+
+    commentAnswer.resolve(comment(60, { comment: 'Golazo' }) as never);
+    replyAnswer.resolve({ id: 70 } as never);
+    await Promise.all([sentComment, reply]);
+    expect([ctrl.commentSending.busy, ctrl.field(c as never).sending.busy]).toEqual([false, false]);
+    expect(parentObj.comments.filter((x) => x.id === 60)).toHaveLength(1);
+    expect(parentObj.postTotalComments).toBe(4);
+    expect(c.comment_child_count).toBe(1);
+  });
+
+  it('a failed comment frees its button for another try', async () => {
+    const { ctrl, deps } = await entered();
+    vi.mocked(deps.comments.add).mockRejectedValueOnce(new Error('red'));
+    ctrl.state.newComment.comment = 'Golazo';
+    await expect(ctrl.sendComment()).rejects.toThrow('red');
+    expect(ctrl.commentSending.busy).toBe(false);
+    await ctrl.sendComment();
+    expect(deps.comments.add).toHaveBeenCalledTimes(2);
+  });
+
   it('a new comment goes first, raises the counter and the feed card counts', async () => {
     const { ctrl, deps, parentObj } = await entered();
     ctrl.state.newComment.comment = 'Golazo';

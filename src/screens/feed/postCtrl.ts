@@ -5,6 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import { sameId, type Id } from '@/core/types';
+import { sendGuard, type SendGuard } from '@/app/sendGuard';
 import { guard } from '@/services/guard';
 import { isAddFailure, type Comment, type CommentsService } from '@/services/Comments';
 import type { Favorites } from '@/services/Favorites';
@@ -55,7 +56,8 @@ export interface PostDeps {
 interface ReplyField {
   open: boolean;
   draft: string;
-  sending: boolean;
+  /** Its send button, busy while the answer is on its way. */
+  sending: SendGuard;
 }
 
 // Each entry of a tab's post screen supersedes the earlier ones: their late answers are dropped.
@@ -73,12 +75,13 @@ export function postCtrl(deps: PostDeps) {
   const state = reactive({
     newComment: { post_id: id, comment: '' },
     avatar: '',
-    sendingComment: false,
   });
+  /** The footer's send button, busy while the comment is on its way. */
+  const commentSending = sendGuard();
 
   function field(c: Pick<Comment, 'id'>): ReplyField {
     const key = String(c.id);
-    if (!fields[key]) fields[key] = { open: false, draft: '', sending: false };
+    if (!fields[key]) fields[key] = { open: false, draft: '', sending: sendGuard() };
     return fields[key];
   }
 
@@ -169,9 +172,8 @@ export function postCtrl(deps: PostDeps) {
 
   async function sendResponse(c: Comment): Promise<void> {
     const f = field(c);
-    if (!canSend(f.draft) || f.sending) return;
-    f.sending = true;
-    try {
+    if (!canSend(f.draft)) return;
+    await f.sending.run(async () => {
       const result = await deps.responses.add({
         post_id: parent.notice.id as Id,
         parent_comment: c.id,
@@ -181,16 +183,13 @@ export function postCtrl(deps: PostDeps) {
       f.open = false;
       f.draft = '';
       c.comment_child_count = Number(c.comment_child_count ?? 0) + 1;
-    } finally {
-      f.sending = false;
-    }
+    });
   }
 
   /** Resolves with the comment put first in the list, so that the screen can bring it into view; undefined when none was. */
   async function sendComment(): Promise<Comment | undefined> {
-    if (!canSend(state.newComment.comment) || state.sendingComment) return undefined;
-    state.sendingComment = true;
-    try {
+    if (!canSend(state.newComment.comment)) return undefined;
+    return commentSending.run(async () => {
       const created = await deps.comments.add({
         post_id: state.newComment.post_id,
         comment: state.newComment.comment,
@@ -204,9 +203,7 @@ export function postCtrl(deps: PostDeps) {
       for (const p of sameFeedPosts(parent.notice.id))
         p.comentarios_count = Number(p.comentarios_count ?? 0) + 1;
       return created;
-    } finally {
-      state.sendingComment = false;
-    }
+    });
   }
 
   async function changeToCommentView(commentId: Id): Promise<void> {
@@ -262,6 +259,7 @@ export function postCtrl(deps: PostDeps) {
 
   return {
     state,
+    commentSending,
     parentObj: parent,
     ready,
     counter,

@@ -175,6 +175,26 @@ describe('responderCtrl votes and answers', () => {
     expect(ctrl.state.response.comment).toBe('');
   });
 
+  it('a double tap sends the answer once; its button is busy until the answer', async () => {
+    const s = setup();
+    fromPost(s);
+    const ctrl = responderCtrl(s.deps);
+    await ctrl.ready;
+    const answer = deferred<never>();
+    vi.mocked(s.deps.responses.add).mockReturnValueOnce(answer.promise);
+    ctrl.state.response.comment = 'De acuerdo';
+    const first = ctrl.sendResponse();
+    void ctrl.sendResponse();
+    expect(ctrl.sending.busy).toBe(true);
+    expect(s.deps.responses.add).toHaveBeenCalledTimes(1);
+    answer.resolve(comment(80) as never);
+    await first;
+    expect(ctrl.sending.busy).toBe(false);
+    expect(s.parentObj.responses[0]).toMatchObject({ id: 80 });
+    expect(s.parentObj.responses.filter((r) => r.id === 80)).toHaveLength(1);
+    expect(s.parentObj.commentTotalResponses).toBe(4);
+  });
+
   it('a failed answer changes nothing', async () => {
     const s = setup({
       responses: {

@@ -5,6 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import { sameId, type Id } from '@/core/types';
+import { sendGuard } from '@/app/sendGuard';
 import { guard } from '@/services/guard';
 import { isAddFailure, type Comment, type CommentsService } from '@/services/Comments';
 import { isRefusal } from '@/services/Notices';
@@ -49,8 +50,9 @@ export function responderCtrl(deps: ResponderDeps) {
   const id = deps.id;
   const state = reactive({
     response: { parent_comment: id, comment: '', post_id: parent.comment.post_id as Id | undefined },
-    sending: false,
   });
+  /** The answer's send button, busy while the answer is on its way. */
+  const sending = sendGuard();
 
   const counter = computed(() => responsesCounter(parent.responses.length, parent.commentTotalResponses));
   const canLoadMore = (): boolean =>
@@ -98,9 +100,8 @@ export function responderCtrl(deps: ResponderDeps) {
   }
 
   async function sendResponse(): Promise<void> {
-    if (!canSend(state.response.comment) || state.sending) return;
-    state.sending = true;
-    try {
+    if (!canSend(state.response.comment)) return;
+    await sending.run(async () => {
       const { parent_comment, comment, post_id } = state.response;
       const created = await deps.responses.add({ parent_comment, comment, post_id });
       if (isAddFailure(created)) return;
@@ -109,9 +110,7 @@ export function responderCtrl(deps: ResponderDeps) {
       state.response.comment = '';
       for (const c of parent.comments)
         if (sameId(c.id, id)) c.comment_child_count = Number(c.comment_child_count ?? 0) + 1;
-    } finally {
-      state.sending = false;
-    }
+    });
   }
 
   // Entry.
@@ -148,6 +147,7 @@ export function responderCtrl(deps: ResponderDeps) {
 
   return {
     state,
+    sending,
     parentObj: parent,
     ready,
     counter,

@@ -3,7 +3,7 @@ import type { FakeRoutes } from '@/services/fakeFetch';
 import { SESSION_KEY } from '@/core/storeKeys';
 import { inicioSesionCtrl } from './inicioSesionCtrl';
 import { loginCtrl } from './loginCtrl';
-import { flush, sessionToken, world } from './testing';
+import { CLAIMS, flush, heldAnswer, sessionToken, world } from './testing';
 
 const LISTS: FakeRoutes = {
   'GET /v1/leagues': { json: { liga: [] } },
@@ -87,6 +87,56 @@ describe('e-mail sign-in', () => {
     expect(ui.loading).toBe(false);
     expect(nav.gone).toEqual([]);
     expect(ctrl.loginEmailData).toEqual({ email: 'ana@example.com', password: 'secreto' });
+  });
+});
+
+describe('a double tap while the answer is on its way', () => {
+  it('"Ingresar" signs in and saves the stored record once, busy until both are done', async () => {
+    const slow = heldAnswer({ json: { success: true, test: true, token: { token: sessionToken(CLAIMS) } } });
+    const { ctrl, backend, nav } = await setup(
+      { 'POST /v1/login': slow.answer, 'POST /v1/save_test': { json: { success: true } } },
+      { testData: '{"paises":"1","equipos":"","deportes":""}' },
+    );
+    Object.assign(ctrl.loginEmailData, { email: 'ana@example.com', password: 'secreto' });
+    const first = ctrl.loginEmail();
+    expect(ctrl.signingIn.busy).toBe(true);
+    await ctrl.loginEmail();
+    await flush();
+    slow.release();
+    await first;
+    await ctrl.loginEmail().catch(() => undefined);
+    expect(ctrl.signingIn.busy).toBe(false);
+    // The third tap came after the first was done: it is a sign-in of its own.
+    expect(backend().map((r) => r.url.replace(/.*\/v1\//, ''))).toEqual([
+      'login',
+      'save_test',
+      'login',
+      'save_test',
+    ]);
+    expect(nav.gone).toEqual([
+      ['tab.home-abs.home', undefined],
+      ['tab.home-abs.home', undefined],
+    ]);
+  });
+
+  it('the reset opens one pop-up and sends one request however often it is tapped', async () => {
+    const slow = heldAnswer({ json: { success: true } });
+    const { ctrl, ui, backend } = await setup({ 'POST /v1/ForgotPasswordController': slow.answer });
+    const first = ctrl.showReset();
+    void ctrl.showReset();
+    expect(ui.prompts).toHaveLength(1);
+    ui.last('prompt')?.respond('ana@example.com');
+    await flush();
+    void ctrl.showReset();
+    expect(ctrl.resetting.busy).toBe(true);
+    expect(ui.prompts).toHaveLength(1);
+    expect(backend()).toHaveLength(1);
+    slow.release();
+    await first;
+    expect(ctrl.resetting.busy).toBe(false);
+    expect(ui.alerts.map((a) => a.message)).toEqual([
+      'Te hemos enviado un correo, completa los pasos para reiniciar tu contraseña',
+    ]);
   });
 });
 

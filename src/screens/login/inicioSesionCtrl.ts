@@ -3,6 +3,7 @@
  * every visit, so the reset address is kept for one visit only.
  */
 import { computed, reactive } from 'vue';
+import { sendGuard } from '@/app/sendGuard';
 import type { Navigator } from '@/app/types';
 import type { UiPort } from '@/platform/types';
 import { isEmail, type SessionPort } from './deps';
@@ -21,13 +22,19 @@ export function inicioSesionCtrl(deps: InicioDeps) {
   const reset = reactive({ email: '' });
 
   const canSubmit = computed(() => isEmail(loginEmailData.email) && loginEmailData.password !== '');
+  /** "Ingresar", busy until the sign-in and the save after it are done. */
+  const signingIn = sendGuard();
+  /** The reset, busy from its pop-up until its answer. */
+  const resetting = sendGuard();
 
   async function loginEmail(): Promise<void> {
     if (!canSubmit.value) return;
-    void ui.showLoading();
-    await login.afterLogin(
-      auth.loginEmail({ email: loginEmailData.email, password: loginEmailData.password }),
-    );
+    await signingIn.run(async () => {
+      void ui.showLoading();
+      await login.afterLogin(
+        auth.loginEmail({ email: loginEmailData.email, password: loginEmailData.password }),
+      );
+    });
   }
 
   /** Submitting the form from the keyboard does nothing; only the button acts. */
@@ -35,7 +42,11 @@ export function inicioSesionCtrl(deps: InicioDeps) {
     event?.preventDefault();
   }
 
-  async function showReset(): Promise<void> {
+  function showReset(): Promise<void> {
+    return resetting.run(sendReset).then(() => undefined);
+  }
+
+  async function sendReset(): Promise<void> {
     const email = await ui.prompt({
       title: 'Reiniciar Contraseña',
       subtitle: 'Ingresa tu email',
@@ -63,7 +74,17 @@ export function inicioSesionCtrl(deps: InicioDeps) {
 
   const goRegister = () => nav.go('login.register');
 
-  return { loginEmailData, reset, canSubmit, loginEmail, submit, showReset, goRegister };
+  return {
+    loginEmailData,
+    reset,
+    canSubmit,
+    signingIn,
+    resetting,
+    loginEmail,
+    submit,
+    showReset,
+    goRegister,
+  };
 }
 
 /** Set-up of "login.get" and "login.register": nothing of their own. */

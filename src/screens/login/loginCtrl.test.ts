@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeRoutes } from '@/services/fakeFetch';
 import { SESSION_KEY } from '@/core/storeKeys';
 import { loginCtrl } from './loginCtrl';
-import { flush, sessionToken, world, type WorldOptions } from './testing';
+import { flush, heldAnswer, sessionToken, world, type WorldOptions } from './testing';
 
 const LISTS: FakeRoutes = {
   'GET /v1/leagues': {
@@ -30,10 +30,17 @@ const RECORD = '{"paises":"1","equipos":"5,6","deportes":"9"}';
 let cleanup: () => void = () => {};
 afterEach(() => cleanup());
 
-async function setup(options: WorldOptions = {}) {
+async function setup(options: WorldOptions & { reopenScreens?: () => void } = {}) {
   const w = await world({ ...options, routes: { ...LISTS, ...options.routes } });
   cleanup = () => w.net.restore();
-  const ctrl = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store, http: w.http });
+  const ctrl = loginCtrl({
+    auth: w.auth,
+    nav: w.nav,
+    platform: w.platform,
+    store: w.store,
+    http: w.http,
+    reopenScreens: options.reopenScreens,
+  });
   await flush();
   const backend = () => w.net.requests.filter((r) => !/\/v1\/(leagues|countries|sports)$/.test(r.url));
   return { ...w, ctrl, backend };
@@ -77,12 +84,16 @@ describe('the first-run lists failing', () => {
   });
 
   it('without network on the web: the offline message, and "Reintentar" loads again', async () => {
-    const { ui, ctrl, net } = await setup({ routes: dropped });
+    let reopened = 0;
+    const { ui, ctrl, net } = await setup({ routes: dropped, reopenScreens: () => reopened++ });
     ui.respond('confirm');
     await flush();
     expect(ctrl.status.offline).toBe(true);
+    expect(reopened).toBe(0);
     for (const [k, v] of Object.entries(LISTS)) net.route(k, v);
     await ctrl.retry();
+    // The screen the user was on, had its code not loaded, is brought up again too.
+    expect(reopened).toBe(1);
     expect(ctrl.status.offline).toBe(false);
     expect(ctrl.test.state.paises).toHaveLength(2);
     expect(ui.loading).toBe(false);
@@ -90,9 +101,12 @@ describe('the first-run lists failing', () => {
 
   it.each([
     ['HTTP 500', { status: 500, json: { error: 'x' } }],
+    ["a proxy's HTML 502", { status: 502, text: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+    ['an empty 504', { status: 504, text: '' }],
+    ['a 200 that is not JSON', { text: '<html>Portal de acceso</html>' }],
     ['an answer without its list', { json: { nada: true } }],
   ])('%s shows "Error de conexión." and hides the indicator', async (_n, answer) => {
-    const { ui, platform } = await setup({ routes: { 'GET /v1/countries': answer } });
+    const { ui, platform } = await setup({ native: true, routes: { 'GET /v1/countries': answer } });
     expect(ui.alerts.map((a) => a.message)).toEqual(['Error de conexión.']);
     expect(ui.loading).toBe(false);
     ui.respond('confirm');
@@ -247,6 +261,43 @@ describe('the common steps after a sign-in', () => {
     expect(s.ui.alerts.map((a) => a.message)).toEqual(['No se guardó']);
     expect(s.nav.gone).toEqual([]);
     expect(s.store.get(SESSION_KEY)).toBe(SESSION.token.token);
+  });
+});
+
+describe('a double tap while the answer is on its way', () => {
+  it('"Aceptar" registers once, is busy until the answer, and shows only the success', async () => {
+    const slow = heldAnswer({ json: { success: true } });
+    const s = await setup({ routes: { 'POST /v1/register': slow.answer } });
+    Object.assign(s.ctrl.registerData, { name: 'Ana', email: 'ana@x.test', password: 'secreto' });
+    const first = s.ctrl.registerUser();
+    const second = s.ctrl.registerUser();
+    expect(s.ctrl.registering.busy).toBe(true);
+    await flush();
+    expect(s.backend()).toHaveLength(1);
+    slow.release();
+    await Promise.all([first, second]);
+    expect(s.ctrl.registering.busy).toBe(false);
+    expect(s.backend()).toHaveLength(1);
+    expect(s.ui.alerts.map((a) => a.message)).toEqual(['Usuario Registrado Exitosamente']);
+  });
+
+  it('a social sign-in runs once: a second tap on either provider sends nothing', async () => {
+    const slow = heldAnswer({ json: SESSION });
+    const s = await setup({ routes: { 'POST /v1/register': slow.answer } });
+    s.platform.facebook.loginResult = { userId: 'fb-9', accessToken: 'fb-acc' };
+    const first = s.ctrl.loginGoogle();
+    expect(s.ctrl.googleSending.busy).toBe(true);
+    await s.ctrl.loginGoogle();
+    await s.ctrl.loginFacebook();
+    await flush();
+    expect(s.backend()).toHaveLength(1);
+    expect(s.platform.facebook.loginCalls).toEqual([]);
+    slow.release();
+    await first;
+    await flush();
+    expect(s.ctrl.googleSending.busy).toBe(false);
+    expect(s.backend()).toHaveLength(1);
+    expect(s.nav.gone).toEqual([['tab.home-abs.home', undefined]]);
   });
 });
 

@@ -7,6 +7,7 @@
 import { computed, reactive, type InjectionKey } from 'vue';
 import { Config } from '@/core/config';
 import { errorText } from '@/core/errorText';
+import { sendGuard } from '@/app/sendGuard';
 import { TEST_DATA_KEY } from '@/core/storeKeys';
 import type { StateName } from '@/app/states';
 import type { Navigator } from '@/app/types';
@@ -26,6 +27,8 @@ export interface LoginDeps {
   store: KeyStore;
   /** The request helpers the first-run test's lists come straight from. */
   http: { WG: typeof WG; WS: typeof WS };
+  /** Brings up again the screens that could not be opened (their code did not load). */
+  reopenScreens?: () => void;
 }
 
 const HOME = 'tab.home-abs.home';
@@ -56,6 +59,11 @@ export function loginCtrl(deps: LoginDeps) {
   );
   /** True on the web after a start without network: the app can't close, so it says so. */
   const status = reactive({ offline: false });
+  // The buttons that send: each busy until its answer has been handled (one sign-in at a time).
+  const facebookSending = sendGuard();
+  const googleSending = sendGuard();
+  const registering = sendGuard();
+  const signingIn = (): boolean => facebookSending.busy || googleSending.busy;
 
   // Pop-ups of the login area.
   function showError(value: ErrorValue): void {
@@ -127,8 +135,10 @@ export function loginCtrl(deps: LoginDeps) {
     return Promise.all([leagues.catch(listFailed), countries.catch(listFailed), sports.catch(listFailed)]);
   }
 
+  /** "Reintentar": the lists again, and the screen the user was on, had it not opened. */
   function retry(): Promise<unknown> {
     status.offline = false;
+    deps.reopenScreens?.();
     return loadTestLists();
   }
 
@@ -162,7 +172,12 @@ export function loginCtrl(deps: LoginDeps) {
     }
   }
 
-  async function loginFacebook(): Promise<void> {
+  function loginFacebook(): Promise<void> {
+    if (signingIn()) return Promise.resolve();
+    return facebookSending.run(facebookSignIn).then(() => undefined);
+  }
+
+  async function facebookSignIn(): Promise<void> {
     let login;
     try {
       login = await platform.facebook.login(['email']);
@@ -198,7 +213,12 @@ export function loginCtrl(deps: LoginDeps) {
     await afterLogin(auth.login({ ...user, accessToken: login.accessToken }, FACEBOOK));
   }
 
-  async function loginGoogle(): Promise<void> {
+  function loginGoogle(): Promise<void> {
+    if (signingIn()) return Promise.resolve();
+    return googleSending.run(googleSignIn).then(() => undefined);
+  }
+
+  async function googleSignIn(): Promise<void> {
     let account;
     try {
       account = await platform.google.login();
@@ -217,8 +237,12 @@ export function loginCtrl(deps: LoginDeps) {
     });
   }
 
-  async function registerUser(): Promise<void> {
-    if (!canRegister.value) return;
+  function registerUser(): Promise<void> {
+    if (!canRegister.value) return Promise.resolve();
+    return registering.run(register).then(() => undefined);
+  }
+
+  async function register(): Promise<void> {
     void ui.showLoading();
     const sent = { name: registerData.name, email: registerData.email, password: registerData.password };
     try {
@@ -242,6 +266,9 @@ export function loginCtrl(deps: LoginDeps) {
     registerData,
     canRegister,
     status,
+    facebookSending,
+    googleSending,
+    registering,
     test,
     showError,
     showSuccess,

@@ -3,7 +3,7 @@ import type { FakeRoutes } from '@/services/fakeFetch';
 import { Equipos } from '@/services/Equipos';
 import { loginCtrl } from './loginCtrl';
 import { editPreferenc, progressAt, testCtrl } from './testCtrl';
-import { flush, world, type WorldOptions } from './testing';
+import { flush, heldAnswer, world, type WorldOptions } from './testing';
 
 const team = (id: number, nombre: string) => ({ id, nombre, imagen: `https://x.test/${id}.png` });
 
@@ -248,6 +248,27 @@ describe('the preference editor', () => {
     expect(shown).toEqual(['Perfil Cambiado']);
     expect(platform.app.reloads).toEqual([nav.href('tab.home-abs.home')]);
     expect(s.slide).toBe(3);
+  });
+
+  it('a double tap on the last "Siguiente" saves once; it stays busy until the save is answered', async () => {
+    const slow = heldAnswer({ json: { success: true } });
+    const { ctrl, net, platform, shown } = await editor({ routes: { 'POST /v1/save_test': slow.answer } });
+    await ctrl.next(0);
+    ctrl.goToSlide(3);
+    const first = ctrl.next(3);
+    void ctrl.next(3);
+    await flush();
+    expect(ctrl.completing.busy).toBe(true);
+    void ctrl.next(3);
+    await flush();
+    expect(net.requests.filter((r) => r.url.endsWith('/save_test'))).toHaveLength(1);
+    slow.release();
+    await first;
+    await flush();
+    expect(ctrl.completing.busy).toBe(false);
+    expect(net.requests.filter((r) => r.url.endsWith('/save_test'))).toHaveLength(1);
+    expect(shown).toEqual(['Perfil Cambiado']);
+    expect(platform.app.reloads).toHaveLength(1);
   });
 
   it('a failed save shows its value and nothing reloads', async () => {

@@ -7,6 +7,7 @@
  * selections starting from the saved preferences).
  */
 import { reactive } from 'vue';
+import { sendGuard } from '@/app/sendGuard';
 import type { Navigator } from '@/app/types';
 import { TEST_DATA_KEY } from '@/core/storeKeys';
 import { sameId, type ErrorValue, type Id } from '@/core/types';
@@ -54,8 +55,8 @@ interface CoreDeps {
   nationals(ids: string): Promise<NationalLeague[]>;
   /** Team ids to tick when national leagues arrive (the editor's saved teams). */
   savedTeams(): Id[];
-  /** What happens once the record is stored. */
-  complete(json: string): void | Promise<void>;
+  /** What happens once the record is stored; "Siguiente" stays busy until it settles. */
+  complete(json: string): void | Promise<unknown>;
 }
 
 export function createPreferenceTest(deps: CoreDeps) {
@@ -165,7 +166,11 @@ export function createPreferenceTest(deps: CoreDeps) {
     };
   }
 
+  const completing = sendGuard();
+
   async function next(slide: number | undefined = state.slide): Promise<void> {
+    // While the record is being stored (and, in the editor, saved), "Siguiente" does nothing.
+    if (completing.busy) return;
     if (state.paisesSelected.length === 0) {
       deps.showError('Eliga al menos un pais');
       return;
@@ -194,9 +199,11 @@ export function createPreferenceTest(deps: CoreDeps) {
       scrollTop();
       return;
     }
-    const json = JSON.stringify(record());
-    await deps.store.set(TEST_DATA_KEY, json);
-    await deps.complete(json);
+    await completing.run(async () => {
+      const json = JSON.stringify(record());
+      await deps.store.set(TEST_DATA_KEY, json);
+      await deps.complete(json);
+    });
   }
 
   function previous(): void {
@@ -218,6 +225,8 @@ export function createPreferenceTest(deps: CoreDeps) {
     equipoSelect,
     isHighlighted,
     next,
+    /** The last "Siguiente", busy while the record is stored and, in the editor, saved. */
+    completing,
     previous,
     record,
     goToSlide,
@@ -266,7 +275,7 @@ export function editPreferenc(deps: EditorDeps) {
     nationals: (ids) => deps.equipos.nacional(ids),
     savedTeams: () => saved.teams,
     complete(json) {
-      deps.saveDataTest(json).then(
+      const saved = deps.saveDataTest(json).then(
         () => {
           deps.showError('Perfil Cambiado');
           deps.reload(deps.nav.href('tab.home-abs.home'));
@@ -274,6 +283,7 @@ export function editPreferenc(deps: EditorDeps) {
         (value: unknown) => deps.showError(value as ErrorValue),
       );
       deps.nav.go('tab.home-abs.home');
+      return saved;
     },
   });
   const { state } = test;

@@ -6,7 +6,7 @@
 import { createFakeNavigator } from '@/app/fakeNavigator';
 import { SESSION_KEY } from '@/core/storeKeys';
 import { createFakePlatform } from '@/platform/fakes';
-import { installFakeFetch, type FakeRoutes } from '@/services/fakeFetch';
+import { installFakeFetch, type FakeAnswer, type FakeRoutes } from '@/services/fakeFetch';
 import { createAuthService } from '@/services/AuthService';
 import { setAuthorization, WG, WS } from '@/services/http';
 import { createStore } from '@/services/store';
@@ -53,4 +53,17 @@ export async function world(options: WorldOptions = {}) {
 /** Lets pending promise callbacks run. */
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** An answer held back until `release` (a slow network), for double taps while a request is on its way. */
+export function heldAnswer(answer: Exclude<FakeAnswer, (...args: never[]) => unknown>) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  return {
+    answer: async (): Promise<FakeAnswer> => {
+      await gate;
+      return answer;
+    },
+    release: () => release(),
+  };
 }

@@ -3,7 +3,7 @@ import { SESSION_KEY } from '@/core/storeKeys';
 import type { ErrorValue } from '@/core/types';
 import type { FakeRoutes } from '@/services/fakeFetch';
 import { Profile } from '@/services/Profile';
-import { CLAIMS, sessionToken, world } from '@/screens/login/testing';
+import { CLAIMS, flush, heldAnswer, sessionToken, world } from '@/screens/login/testing';
 import { miCuentaCtrl } from './miCuentaCtrl';
 
 let cleanup: () => void = () => {};
@@ -127,6 +127,24 @@ describe('the account editor', () => {
     },
   );
 
+  it('a double tap on "Guardar" saves once; it is busy until the answer has been handled', async () => {
+    const token = sessionToken({ ...CLAIMS, name: 'Ana Nueva' });
+    const slow = heldAnswer({ json: { success: true, response: { token } } });
+    const { ctrl, net, shown } = await account({ 'POST /v1/update_profile': slow.answer });
+    ctrl.editar();
+    ctrl.setName('Ana Nueva');
+    const first = ctrl.guardar();
+    void ctrl.guardar();
+    expect(ctrl.saving.busy).toBe(true);
+    await flush();
+    expect(net.requests).toHaveLength(1);
+    slow.release();
+    await first;
+    expect(ctrl.saving.busy).toBe(false);
+    expect(net.requests).toHaveLength(1);
+    expect(shown).toEqual(['Cambios realizados con éxito.']);
+  });
+
   it('"Cerrar sesión" empties the store and goes to "login.get"', async () => {
     const { ctrl, platform, nav, auth } = await account();
     await ctrl.cerrarSesion();
@@ -134,5 +152,28 @@ describe('the account editor', () => {
     expect(platform.secrets.data).toEqual({});
     expect(auth.isAuthenticated()).toBe(false);
     expect(nav.gone.at(-1)).toEqual(['login.get', undefined]);
+  });
+
+  it.each([
+    [
+      "a provider's sign-out never answers",
+      (w: Awaited<ReturnType<typeof account>>) => {
+        w.platform.app.isNative = true;
+        w.platform.google.logout = () => new Promise<void>(() => undefined);
+      },
+    ],
+    [
+      'the device store is slow to clear',
+      (w: Awaited<ReturnType<typeof account>>) => {
+        w.platform.kv.clear = () => new Promise<void>(() => undefined);
+      },
+    ],
+  ])('"Cerrar sesión" goes to "login.get" at once when %s', async (_what, slow) => {
+    const w = await account();
+    slow(w);
+    void w.ctrl.cerrarSesion();
+    await flush();
+    expect(w.nav.gone.at(-1)).toEqual(['login.get', undefined]);
+    expect(w.auth.isAuthenticated()).toBe(false);
   });
 });

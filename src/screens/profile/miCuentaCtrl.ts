@@ -4,6 +4,7 @@
  * every screen sees the new claims. Rebuilt at every visit.
  */
 import { reactive } from 'vue';
+import { sendGuard } from '@/app/sendGuard';
 import type { Navigator } from '@/app/types';
 import type { ErrorValue } from '@/core/types';
 import type { CameraPort, UiPort } from '@/platform/types';
@@ -39,6 +40,9 @@ export function miCuentaCtrl(deps: MiCuentaDeps) {
     request: {} as ProfileChange,
   });
 
+  /** "Guardar", busy from the tap until the answer has been handled. */
+  const saving = sendGuard();
+
   function editar(): void {
     state.edit = true;
   }
@@ -66,7 +70,11 @@ export function miCuentaCtrl(deps: MiCuentaDeps) {
     state.request.imagen = url;
   }
 
-  async function guardar(): Promise<void> {
+  function guardar(): Promise<void> {
+    return saving.run(save).then(() => undefined);
+  }
+
+  async function save(): Promise<void> {
     void ui.showLoading();
     if (state.request.name === '') {
       void ui.hideLoading();
@@ -101,10 +109,12 @@ export function miCuentaCtrl(deps: MiCuentaDeps) {
     showError('Cambios realizados con éxito.');
   }
 
-  async function cerrarSesion(): Promise<void> {
-    await auth.logout();
+  /** Signs out and leaves at once: the session ends in memory on the call, the rest follows. */
+  function cerrarSesion(): Promise<void> {
+    const ended = auth.logout();
     nav.go('login.get');
+    return ended;
   }
 
-  return { state, editar, setName, pickPhoto, guardar, cerrarSesion };
+  return { state, saving, editar, setName, pickPhoto, guardar, cerrarSesion };
 }

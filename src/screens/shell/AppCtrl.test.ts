@@ -169,6 +169,8 @@ describe('tab taps', () => {
     expect(platform.ui.sheets[0].buttons.every((b) => typeof b.icon === 'string' && b.icon !== '')).toBe(
       true,
     );
+    // The league's entry carries the app's logo.
+    expect(platform.ui.sheets[0].buttons[2].icon).toBe('/img/logo.svg');
     expect(platform.ui.sheets[0].cancelText).toBe('Cancel');
     expect(nav.current.name).toBe(state);
     expect(platform.browser.opened).toEqual(opened);

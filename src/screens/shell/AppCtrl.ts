@@ -18,10 +18,14 @@ export const BACK_BUTTON_PRIORITY = 50;
 
 export const EXIT_QUESTION = `¿Desea salir de ${Config.name}?`;
 
+/** The app's logo, as the login screens and the headers show it. */
+export const APP_LOGO = '/img/logo.svg';
+
 export const FAN_ZONE_MENU = Object.freeze([
   { text: 'Fan Zone', icon: footballOutline },
   { text: 'Beneficios', icon: giftOutline },
-  { text: 'Super Liga Zelvo', icon: '/img/superliga.svg' },
+  // The league's entry carries the app's logo (wide: it is drawn with its lettering).
+  { text: 'Super Liga Zelvo', icon: APP_LOGO, cssClass: 'menu-logo' },
 ]);
 export const MENU_CANCEL = 'Cancel';
 
