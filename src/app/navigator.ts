@@ -11,6 +11,11 @@
  * Rules:
  * - `go` to a state already in its area's stack with the same parameters goes
  *   back to it (the screens above it are dropped); otherwise it is pushed.
+ * - A tab's stack always starts with the first screen of the state's way in
+ *   (its `root` in the state table): a deep link builds [root, target], and a
+ *   state whose root is not at the bottom (the fifth tab's other way in)
+ *   starts the stack anew. So the fan zone and the benefits, both opened from
+ *   the fifth tab's menu, are each the first screen of their own stack.
  * - Going from a tab to the login area discards the tab shell (all five
  *   stacks); coming back builds a new one (`shellKey` changes).
  * - An address that matches no state opens the fallback "/login/test".
@@ -217,7 +222,8 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
       return false;
     }
     enterArea(def.area);
-    if (def.area !== 'login') ensureRoot(def.area);
+    if (def.root !== undefined && model.stacks[def.area][0]?.state !== def.root)
+      model.stacks[def.area] = [entry(def.root, {})];
     const stack = model.stacks[def.area];
     const at = stack.findIndex((e) => e.state === state && sameParams(e.params, params));
     if (at >= 0) {

@@ -173,6 +173,25 @@ describe('tab taps', () => {
     expect(nav.current.name).toBe(state);
     expect(platform.browser.opened).toEqual(opened);
   });
+
+  it.each([
+    [0, 'tab.fan-zone', 'tab.beneficios'],
+    [1, 'tab.beneficios', 'tab.memes'],
+  ])(
+    'menu choice %i opens %s as the first screen of its stack, also from elsewhere in the tab',
+    async (choice, state, deeper) => {
+      const { platform, nav, ctrl } = setup();
+      nav.go(deeper);
+      platform.ui.queue('sheet', choice);
+      ctrl.tapTab('tab-premium');
+      await flush();
+      expect(nav.current.name).toBe(state);
+      // Back on it does nothing: no screen of the fifth tab lies beneath.
+      platform.app.pressBack();
+      ctrl.goBack();
+      expect(nav.current.name).toBe(state);
+    },
+  );
 });
 
 describe('inbox hook', () => {
