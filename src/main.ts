@@ -24,7 +24,7 @@ import { createNavigator } from './app/navigator';
 import { createServices } from './app/services';
 import { preloadFirstScreen } from './app/shell/preload';
 import { appState } from './app/state';
-import { initDates, platformReady, setOpenedNotificationHandler } from './app/startup';
+import { initDates, installDefaultBack, platformReady, setOpenedNotificationHandler } from './app/startup';
 import { createPlatform } from './platform/capacitor';
 import { openedNotificationHandler } from './screens/shell/inboxCtrl';
 
@@ -41,6 +41,8 @@ async function start(): Promise<void> {
   // A tapped push notification opens its post, banner or match in the home tab.
   setOpenedNotificationHandler(openedNotificationHandler({ notificaciones: services.notificaciones, nav }));
   nav.start();
+  // Until the tab shell registers its own rule, back one screen (or close the app).
+  installDefaultBack(platform, nav);
 
   const app = createApp(App);
   app.use(IonicVue, {

@@ -2,7 +2,14 @@ import dayjs from 'dayjs';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fakes';
 import { createStore } from '@/services/store';
-import { initDates, platformReady, setOpenedNotificationHandler } from './startup';
+import { createNavigator, memoryAddressBar } from './navigator';
+import {
+  DEFAULT_BACK_PRIORITY,
+  initDates,
+  installDefaultBack,
+  platformReady,
+  setOpenedNotificationHandler,
+} from './startup';
 
 async function ready(native: boolean, firebaseToken?: string) {
   const platform = createFakePlatform({ native, uuid: 'device-77', pushToken: 'push-abc' });
@@ -90,6 +97,64 @@ describe('platformReady', () => {
     });
     expect(() => platform.push.emit({ tap: false, id: 2, type: 'banner' })).not.toThrow();
     setOpenedNotificationHandler(undefined);
+  });
+});
+
+describe('the back button before the tab shell', () => {
+  function start(address: string) {
+    const platform = createFakePlatform({ native: true });
+    const nav = createNavigator({ bar: memoryAddressBar(address), setHideTabs: () => {} });
+    nav.start();
+    installDefaultBack(platform, nav);
+    return { platform, nav };
+  }
+
+  it('goes back one screen through the login screens, and closes the app on the first one', () => {
+    const { platform, nav } = start('');
+    nav.go('login.get');
+    nav.go('login.inicio');
+    nav.go('login.register');
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      platform.app.pressBack();
+      seen.push(nav.current.name);
+    }
+    expect(seen).toEqual(['login.inicio', 'login.get', 'login.test']);
+    expect(platform.app.exits).toBe(0);
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.test');
+    expect(platform.app.exits).toBe(1);
+  });
+
+  it('closes the app on a login screen opened first by its address', () => {
+    const { platform, nav } = start('#/login/inicio');
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.inicio');
+    expect(platform.app.exits).toBe(1);
+  });
+
+  it.each([
+    ['the loading indicator', (p: ReturnType<typeof createFakePlatform>) => void p.ui.showLoading()],
+    ['a pop-up', (p: ReturnType<typeof createFakePlatform>) => (p.ui.otherOverlayOpen = true)],
+  ])('does nothing while %s shows', (_what, open) => {
+    const { platform, nav } = start('');
+    nav.go('login.get');
+    open(platform);
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.get');
+    nav.go('login.test');
+    platform.app.pressBack();
+    expect(platform.app.exits).toBe(0);
+  });
+
+  it('lies beneath any handler registered at an ordinary priority', () => {
+    const { platform, nav } = start('');
+    nav.go('login.get');
+    const later = vi.fn();
+    platform.app.onBackButton(DEFAULT_BACK_PRIORITY + 1, later);
+    platform.app.pressBack();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(nav.current.name).toBe('login.get');
   });
 });
 

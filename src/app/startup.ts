@@ -1,12 +1,14 @@
 /**
  * Start-up steps that don't belong to the component tree: the date language,
- * and the set-up run once the platform reports the device ready.
+ * the back button until the tab shell exists, and the set-up run once the
+ * platform reports the device ready.
  */
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type { OpenedNotification, Platform } from '@/platform/types';
 import type { Store } from '@/services/store';
+import type { AppNavigator } from './navigator';
 import type { AppState } from './state';
 
 export const PUSH_TOPIC = 'global_notices';
@@ -20,6 +22,29 @@ export function initDates(): void {
   dayjs.extend(relativeTime);
   dayjs.locale('es');
   datesReady = true;
+}
+
+/**
+ * The priority of the platform's default back: beneath the tab shell's rule
+ * (src/screens/shell/AppCtrl.ts), which is registered when the shell is first
+ * built and is never removed, so from then on it is the one that runs.
+ */
+export const DEFAULT_BACK_PRIORITY = 10;
+
+/**
+ * The hardware back button until the tab shell has been shown: the
+ * platform's default, back one screen, and on the first screen the app
+ * closes. (On Android the app's back-button listener takes the button from
+ * the system for the whole run, so this default is the app's to give.) While
+ * a pop-up, a sheet or the loading indicator is open nothing happens here:
+ * the overlays close themselves.
+ */
+export function installDefaultBack(platform: Pick<Platform, 'app' | 'ui'>, nav: AppNavigator): () => void {
+  return platform.app.onBackButton(DEFAULT_BACK_PRIORITY, () => {
+    if (platform.ui.hasOpenOverlay()) return;
+    if (nav.model.stacks[nav.model.area].length > 1) nav.back();
+    else platform.app.exit();
+  });
 }
 
 type OpenedHandler = (n: OpenedNotification) => void;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Config } from '@/app/config';
 import { createNavigator, memoryAddressBar } from '@/app/navigator';
+import { DEFAULT_BACK_PRIORITY, installDefaultBack } from '@/app/startup';
 import { trusted } from '@/filters/markup';
 import { createFakePlatform } from '@/platform/fakes';
 import { AppCtrl, BACK_BUTTON_PRIORITY, EXIT_QUESTION } from './AppCtrl';
@@ -56,6 +57,24 @@ describe('hardware back button', () => {
     platform.app.pressBack();
     expect(nav.current.name).toBe('tab.equipos-abs.equipos');
     expect(platform.ui.confirms).toEqual([]);
+  });
+
+  it('takes the place of the default back for the rest of the run, on the login screens too', () => {
+    const platform = createFakePlatform({ native: true });
+    const nav = createNavigator({ bar: memoryAddressBar(''), setHideTabs: () => {} });
+    nav.start();
+    installDefaultBack(platform, nav);
+    nav.go('login.get');
+    nav.go('tab.home-abs.home');
+    AppCtrl({ platform, nav });
+    nav.go('login.get');
+    nav.go('login.inicio');
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.get');
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.get');
+    expect(platform.app.exits).toBe(0);
+    expect(DEFAULT_BACK_PRIORITY).toBeLessThan(BACK_BUTTON_PRIORITY);
   });
 
   it('does nothing on the sign-in choice screen', () => {
