@@ -24,7 +24,13 @@ import { createNavigator } from './app/navigator';
 import { createServices } from './app/services';
 import { preloadFirstScreen } from './app/shell/preload';
 import { appState } from './app/state';
-import { initDates, installDefaultBack, platformReady, setOpenedNotificationHandler } from './app/startup';
+import {
+  initDates,
+  installDefaultBack,
+  platformReady,
+  setOpenedNotificationHandler,
+  tabsAdmitted,
+} from './app/startup';
 import { createPlatform } from './platform/capacitor';
 import { openedNotificationHandler } from './screens/shell/inboxCtrl';
 
@@ -37,7 +43,7 @@ async function start(): Promise<void> {
   await services.store.load();
   performance.mark('golvera:store-loaded');
 
-  const nav = createNavigator();
+  const nav = createNavigator({ admitTabs: tabsAdmitted(services.auth) });
   // A tapped push notification opens its post, banner or match in the home tab.
   setOpenedNotificationHandler(openedNotificationHandler({ notificaciones: services.notificaciones, nav }));
   nav.start();

@@ -285,6 +285,55 @@ describe('navigator', () => {
     expect(hidden).toEqual([true, true, true, false]);
   });
 
+  describe('while the tab shell is refused (signed out)', () => {
+    function signedOut() {
+      let admitted = true;
+      const bar = memoryAddressBar('#/tab/home-abs/home');
+      const nav = createNavigator({ bar, setHideTabs: () => {}, admitTabs: () => admitted });
+      nav.start();
+      nav.go('tab.home-abs.perfil');
+      nav.go('tab.home-abs.mi-cuenta');
+      admitted = false;
+      nav.go('login.get');
+      const admit = () => (admitted = true);
+      return { bar, nav, admit, key: nav.model.shellKey };
+    }
+
+    it("the browser's back to tab screens stays on the sign-in choice, its address in step", () => {
+      const { bar, nav, key } = signedOut();
+      for (let i = 0; i < 3; i++) {
+        bar.browserBack();
+        expect([nav.model.shell, nav.current.name, bar.read()]).toEqual([
+          'login',
+          'login.get',
+          '#/login/get',
+        ]);
+      }
+      expect(nav.model.shellKey).toBe(key);
+      expect(nav.model.stacks['login'].map((e) => e.state)).toEqual(['login.get']);
+      expect(nav.model.stacks['tab-home']).toEqual([]);
+    });
+
+    it('a tab state from the app (a tapped notification) opens the sign-in choice', () => {
+      const { nav, bar, key } = signedOut();
+      nav.go('login.inicio');
+      nav.go('tab.home-abs.post', { id: 3 });
+      expect([nav.model.shell, nav.current.name, bar.read()]).toEqual(['login', 'login.get', '#/login/get']);
+      expect(nav.model.shellKey).toBe(key);
+    });
+
+    it('once admitted again (a sign-in) the next tab state builds a new shell', () => {
+      const { nav, admit, key } = signedOut();
+      admit();
+      nav.go('tab.home-abs.home');
+      expect([nav.model.shell, nav.current.name, nav.model.shellKey]).toEqual([
+        'tab',
+        'tab.home-abs.home',
+        key + 1,
+      ]);
+    });
+  });
+
   it('ignores an unknown state', () => {
     const { nav } = setup('#/tab/home-abs/home');
     nav.go('tab.nada');

@@ -1,7 +1,9 @@
 import dayjs from 'dayjs';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fakes';
-import { createStore } from '@/services/store';
+import { createAuthService } from '@/services/AuthService';
+import { createStore, SESSION_KEY } from '@/services/store';
+import { makeToken } from '@/services/testTokens';
 import { createNavigator, memoryAddressBar } from './navigator';
 import {
   DEFAULT_BACK_PRIORITY,
@@ -9,6 +11,7 @@ import {
   installDefaultBack,
   platformReady,
   setOpenedNotificationHandler,
+  tabsAdmitted,
 } from './startup';
 
 async function ready(native: boolean, firebaseToken?: string) {
@@ -155,6 +158,46 @@ describe('the back button before the tab shell', () => {
     platform.app.pressBack();
     expect(later).toHaveBeenCalledTimes(1);
     expect(nav.current.name).toBe('login.get');
+  });
+});
+
+describe('tabsAdmitted', () => {
+  const EXP = 1_800_000_000;
+  const TOKEN = makeToken({ exp: EXP, data: { id: 1, role_id: 2, name: 'Ana', email: 'a@b.c', avatar: '' } });
+
+  async function session(token?: string) {
+    const platform = createFakePlatform({ secrets: token ? { [SESSION_KEY]: token } : {} });
+    const store = createStore(platform);
+    await store.load();
+    const clock = { ms: EXP * 1000 - 60_000 };
+    const auth = createAuthService({
+      store,
+      platform,
+      appState: { firebaseToken: undefined },
+      now: () => clock.ms,
+    });
+    return { auth, clock, admit: tabsAdmitted(auth) };
+  }
+
+  it('admits the tab shell until a sign-out, then only after the next sign-in', async () => {
+    const { auth, admit } = await session(TOKEN);
+    expect(admit()).toBe(true);
+    await auth.logout();
+    expect([admit(), admit()]).toEqual([false, false]);
+    await auth.storeUserCredentials(TOKEN);
+    expect(admit()).toBe(true);
+  });
+
+  it('before any session ended it admits also without one (the screens guard themselves)', async () => {
+    const { admit } = await session();
+    expect(admit()).toBe(true);
+  });
+
+  it('a token found expired ends the session as a sign-out does', async () => {
+    const { auth, clock, admit } = await session(TOKEN);
+    clock.ms = (EXP + 1) * 1000;
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(admit()).toBe(false);
   });
 });
 

@@ -7,6 +7,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import type { OpenedNotification, Platform } from '@/platform/types';
+import type { AuthService } from '@/services/AuthService';
 import type { Store } from '@/services/store';
 import type { AppNavigator } from './navigator';
 import type { AppState } from './state';
@@ -45,6 +46,22 @@ export function installDefaultBack(platform: Pick<Platform, 'app' | 'ui'>, nav: 
     if (nav.model.stacks[nav.model.area].length > 1) nav.back();
     else platform.app.exit();
   });
+}
+
+/**
+ * The navigator's `admitTabs`: the tab shell may be built at any time until a
+ * session ends in this run (a sign-out, or a token found expired); from then
+ * on only once a new session exists. So nothing of the tab shell (its screens,
+ * its inbox request) is built for a signed-out user by the browser's back, a
+ * link or a tapped notification.
+ */
+export function tabsAdmitted(auth: Pick<AuthService, 'isAuthenticated' | 'onSessionEnd'>): () => boolean {
+  let ended = false;
+  auth.onSessionEnd(() => (ended = true));
+  return () => {
+    if (ended && auth.isAuthenticated()) ended = false;
+    return !ended;
+  };
 }
 
 type OpenedHandler = (n: OpenedNotification) => void;
