@@ -86,7 +86,12 @@ test.describe('a rebuilt screen uncovered by back is built anew', () => {
       await LEFT_BEHIND[def.name]?.leave(page);
       await markShown(page);
 
-      const cover = def.name === COVER[def.area] ? 'login.inicio' : COVER[def.area];
+      const cover =
+        def.name === COVER[def.area]
+          ? 'login.inicio'
+          : def.root === 'tab.beneficios'
+            ? 'tab.producto' // the benefits' own way on
+            : COVER[def.area];
       expect(cover, `no screen to open over ${def.name}`).toBeDefined();
       await open(page, cover!);
       await tapBack(page);
