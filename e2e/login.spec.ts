@@ -42,7 +42,10 @@ async function noSpinner(page: Page): Promise<void> {
 const LABELS: Record<string, string> = { name: 'Nombre', email: 'Correo', password: 'Contraseña' };
 
 function field(page: Page, name: string) {
-  return shownPage(page).getByRole('textbox', { name: LABELS[name], exact: true });
+  // Ionic's scroll assist shows a disabled copy of a focused field for a moment: not the field.
+  return shownPage(page)
+    .getByRole('textbox', { name: LABELS[name], exact: true })
+    .and(page.locator(':not(.cloned-input)'));
 }
 
 async function fill(page: Page, name: string, value: string): Promise<void> {
