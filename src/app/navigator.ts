@@ -138,7 +138,7 @@ export interface NavigatorOptions {
 }
 
 /** Where a refused tab address leads. */
-export const SIGN_IN_STATE = 'login.get';
+const SIGN_IN_STATE = 'login.get';
 
 export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
   const bar = options.bar ?? browserAddressBar();
