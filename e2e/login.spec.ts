@@ -42,7 +42,10 @@ async function noSpinner(page: Page): Promise<void> {
 const LABELS: Record<string, string> = { name: 'Nombre', email: 'Correo', password: 'Contraseña' };
 
 function field(page: Page, name: string) {
-  return shownPage(page).getByRole('textbox', { name: LABELS[name], exact: true });
+  // Ionic's scroll assist shows a disabled copy of a focused field for a moment: not the field.
+  return shownPage(page)
+    .getByRole('textbox', { name: LABELS[name], exact: true })
+    .and(page.locator(':not(.cloned-input)'));
 }
 
 async function fill(page: Page, name: string, value: string): Promise<void> {
@@ -332,6 +335,31 @@ test('"Siguiente" without a country shows "Eliga al menos un pais"', async ({ pa
   await closeAlert(page);
   await expect(shownPage(page)).toHaveAttribute('data-state', 'login.test');
   await expect(shownPage(page).locator('[data-slide-index="0"]')).toBeVisible();
+});
+
+test('before any sign-in the back button goes back one screen through the login screens', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expectScreen(page, 'login.test', '#/login/test');
+  await shownPage(page).locator('[data-action="ya-registrado"]').click();
+  await expectScreen(page, 'login.get', '#/login/get');
+  await shownPage(page).locator('[data-action="correo"]').click();
+  await expectScreen(page, 'login.inicio', '#/login/inicio');
+  await shownPage(page).locator('[data-action="registro"]').click();
+  await expectScreen(page, 'login.register', '#/login/register');
+  for (const [state, hash] of [
+    ['login.inicio', '#/login/inicio'],
+    ['login.get', '#/login/get'],
+    ['login.test', '#/login/test'],
+  ]) {
+    await pressHardwareBack(page);
+    await expectScreen(page, state, hash);
+  }
+  // On the first screen the app would close; a browser page stays as it is.
+  await pressHardwareBack(page);
+  await waitForTransitions(page);
+  await expectScreen(page, 'login.test', '#/login/test');
 });
 
 test('the back button on "login.get" does nothing after a sign-out', async ({ page, request }) => {

@@ -100,3 +100,62 @@ test('the second user of a run sees nothing of the first', async ({ page, reques
   await expectScreen(page, 'tab.equipos-abs.equipos', '#/tab/equipos-abs/equipos');
   await expect(page.locator('ion-nav[data-area="tab-equipos"]')).toHaveAttribute('data-mounted', '1');
 });
+
+test("the browser's back right after a sign-out builds no tab screen and asks nothing", async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await page.goto('/#/tab/home-abs/home');
+  await expectScreen(page, 'tab.home-abs.home');
+  await open(page, '#/tab/home-abs/perfil');
+  await expectScreen(page, 'tab.home-abs.perfil');
+  await open(page, '#/tab/home-abs/mi-cuenta');
+  await expectScreen(page, 'tab.home-abs.mi-cuenta');
+  await page.locator('[data-action="cerrar-sesion"]').click();
+  await expectScreen(page, 'login.get', '#/login/get');
+  await waitForTransitions(page);
+
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/')) requests.push(r.url());
+  });
+  // Any tab shell or tab page put in the document, even for a moment, is noted.
+  await page.evaluate(() => {
+    const w = window as unknown as { tabsSeen: boolean };
+    w.tabsSeen = false;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && (n.matches('ion-tabs, .tab-shell') || n.querySelector('ion-tabs')))
+            w.tabsSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const loginPage = await page.locator('.ion-page[data-state="login.get"]').elementHandle();
+
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await waitForTransitions(page);
+    await expectScreen(page, 'login.get', '#/login/get');
+  }
+  // Whatever the screens would have asked had they been built.
+  await page.waitForTimeout(500);
+  expect(requests).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { tabsSeen: boolean }).tabsSeen)).toBe(false);
+  // The same sign-in choice screen, not a new login area.
+  expect(await loginPage?.evaluate((el) => el.isConnected)).toBe(true);
+
+  // A sign-in opens the tab screens again (an account with its preferences on the server goes home).
+  const user = await createUser(request);
+  await request.post(api('save_test'), {
+    headers: { Authorization: `Bearer ${user.token}` },
+    data: { sports: '1', countries: '1', teams: '1' },
+  });
+  await open(page, '#/login/inicio');
+  await expectScreen(page, 'login.inicio');
+  const form = page.locator('.ion-page[data-state="login.inicio"]');
+  await form.getByLabel('Correo').fill(user.email);
+  await form.getByLabel('Contraseña').fill(user.password);
+  await form.locator('[data-action="ingresar"]').click();
+  await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
+});

@@ -86,3 +86,37 @@ test.describe('start-up and the tab shell', () => {
     await expect(shownPage(page)).toHaveCount(1);
   });
 });
+
+test('"Beneficios" from the fan-zone menu is the first screen of its stack: back stays there', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request);
+  await page.goto('/#/tab/home-abs/home');
+  await expectScreen(page, 'tab.home-abs.home');
+  const menu = async (choice: string) => {
+    await tapTab(page, 'tab-premium');
+    await page.locator('ion-action-sheet').getByRole('button', { name: choice }).click();
+  };
+  await menu('Fan Zone');
+  await expectScreen(page, 'tab.fan-zone', '#/tab/fan-zone');
+  await page.evaluate(() => (location.hash = '#/tab/memes'));
+  await expectScreen(page, 'tab.memes', '#/tab/memes');
+
+  await menu('Beneficios');
+  await expectScreen(page, 'tab.beneficios', '#/tab/beneficios');
+  const premium = page.locator('ion-nav[data-area="tab-premium"]');
+  await expect(premium).toHaveAttribute('data-mounted', '1');
+  await expect(premium.locator('.ion-page[data-state="tab.fan-zone"]')).toHaveCount(0);
+  await pressHardwareBack(page);
+  await waitForTransitions(page);
+  await shownPage(page).locator('[data-action="back"]').click();
+  await waitForTransitions(page);
+  await expectScreen(page, 'tab.beneficios', '#/tab/beneficios');
+  await expect(premium.locator('.ion-page[data-state="tab.fan-zone"]')).toHaveCount(0);
+
+  // The fan zone from the menu is again a stack of its own.
+  await menu('Fan Zone');
+  await expectScreen(page, 'tab.fan-zone', '#/tab/fan-zone');
+  await expect(premium).toHaveAttribute('data-mounted', '1');
+});

@@ -23,7 +23,7 @@ import { APP } from './app/context';
 import { createNavigator } from './app/navigator';
 import { createServices } from './app/services';
 import { preloadFirstScreen } from './app/shell/preload';
-import { platformReady, setOpenedNotificationHandler } from './app/startup';
+import { installDefaultBack, platformReady, setOpenedNotificationHandler, tabsAdmitted } from './app/startup';
 import { appState } from './core/state';
 import { initDates } from './filters/timeTexts';
 import { createPlatform } from './platform/capacitor';
@@ -38,10 +38,12 @@ async function start(): Promise<void> {
   await services.store.load();
   performance.mark('golvera:store-loaded');
 
-  const nav = createNavigator();
+  const nav = createNavigator({ admitTabs: tabsAdmitted(services.auth) });
   // A tapped push notification opens its post, banner or match in the home tab.
   setOpenedNotificationHandler(openedNotificationHandler({ notificaciones: services.notificaciones, nav }));
   nav.start();
+  // Until the tab shell registers its own rule, back one screen (or close the app).
+  installDefaultBack(platform, nav);
 
   const app = createApp(App);
   app.use(IonicVue, {

@@ -173,14 +173,60 @@ describe('navigator', () => {
 
   it('a tab state selects its tab: pools and fan-zone screens', () => {
     const { nav } = setup('#/tab/home-abs/home');
-    nav.go('tab.beneficios');
+    nav.go('tab.memes');
     expect(nav.model.tab).toBe('tab-premium');
     expect(nav.model.stacks['tab-premium'].map((e) => e.state)).toEqual([
       TAB_ROOTS['tab-premium'],
-      'tab.beneficios',
+      'tab.memes',
     ]);
     nav.go('tab.quiniela');
     expect(nav.model.tab).toBe('tab-quiniela');
+  });
+
+  describe('the fifth tab: the fan zone and the benefits each start a stack of their own', () => {
+    it.each([
+      ['#/tab/fan-zone', ['tab.fan-zone']],
+      ['#/tab/beneficios', ['tab.beneficios']],
+      ['#/tab/producto/3/0', ['tab.beneficios', 'tab.producto']],
+      ['#/tab/detalle-producto/8', ['tab.beneficios', 'tab.detalle-producto']],
+      ['#/tab/memes/create', ['tab.fan-zone', 'tab.memes-create']],
+      ['#/tab/ranking-global', ['tab.fan-zone', 'tab.ranking-global']],
+    ])('a deep link to %s builds %j', (address, stack) => {
+      const { names } = setup(address);
+      expect(names('tab-premium')).toEqual(stack);
+    });
+
+    it('going from one way in to the other starts the stack anew; back on its first screen does nothing', () => {
+      const { nav, names, bar } = setup('#/tab/home-abs/home');
+      nav.go('tab.fan-zone');
+      nav.go('tab.memes');
+      nav.go('tab.beneficios');
+      expect(names('tab-premium')).toEqual(['tab.beneficios']);
+      nav.back();
+      expect(nav.current.name).toBe('tab.beneficios');
+      expect(bar.read()).toBe('#/tab/beneficios');
+      nav.go('tab.producto', { id: 3, type: 0 });
+      nav.go('tab.detalle-producto', { id: 8 });
+      expect(names('tab-premium')).toEqual(['tab.beneficios', 'tab.producto', 'tab.detalle-producto']);
+      nav.go('tab.beneficios');
+      expect(names('tab-premium')).toEqual(['tab.beneficios']);
+      nav.go('tab.producto', { id: 3, type: 0 });
+      nav.go('tab.fan-zone');
+      expect(names('tab-premium')).toEqual(['tab.fan-zone']);
+      nav.back();
+      expect(nav.current.name).toBe('tab.fan-zone');
+    });
+
+    it("the browser's back to the other way in builds that way's stack", () => {
+      const { nav, names, bar } = setup('#/tab/home-abs/home');
+      const b = bar as ReturnType<typeof memoryAddressBar>;
+      nav.go('tab.beneficios');
+      nav.go('tab.producto', { id: 3, type: 0 });
+      nav.go('tab.fan-zone');
+      b.browserBack();
+      expect(nav.current).toEqual({ name: 'tab.producto', params: { id: '3', type: '0' } });
+      expect(names('tab-premium')).toEqual(['tab.beneficios', 'tab.producto']);
+    });
   });
 
   it('signing out discards the tab shell; the next sign-in builds a new one', () => {
@@ -253,6 +299,55 @@ describe('navigator', () => {
     // Entries that left their stack (the login area's, on entering the tabs) have nothing beneath.
     expect(nav.hasEarlier(inicio.id)).toBe(false);
     expect(nav.hasEarlier(9999)).toBe(false);
+  });
+
+  describe('while the tab shell is refused (signed out)', () => {
+    function signedOut() {
+      let admitted = true;
+      const bar = memoryAddressBar('#/tab/home-abs/home');
+      const nav = createNavigator({ bar, setHideTabs: () => {}, admitTabs: () => admitted });
+      nav.start();
+      nav.go('tab.home-abs.perfil');
+      nav.go('tab.home-abs.mi-cuenta');
+      admitted = false;
+      nav.go('login.get');
+      const admit = () => (admitted = true);
+      return { bar, nav, admit, key: nav.model.shellKey };
+    }
+
+    it("the browser's back to tab screens stays on the sign-in choice, its address in step", () => {
+      const { bar, nav, key } = signedOut();
+      for (let i = 0; i < 3; i++) {
+        bar.browserBack();
+        expect([nav.model.shell, nav.current.name, bar.read()]).toEqual([
+          'login',
+          'login.get',
+          '#/login/get',
+        ]);
+      }
+      expect(nav.model.shellKey).toBe(key);
+      expect(nav.model.stacks['login'].map((e) => e.state)).toEqual(['login.get']);
+      expect(nav.model.stacks['tab-home']).toEqual([]);
+    });
+
+    it('a tab state from the app (a tapped notification) opens the sign-in choice', () => {
+      const { nav, bar, key } = signedOut();
+      nav.go('login.inicio');
+      nav.go('tab.home-abs.post', { id: 3 });
+      expect([nav.model.shell, nav.current.name, bar.read()]).toEqual(['login', 'login.get', '#/login/get']);
+      expect(nav.model.shellKey).toBe(key);
+    });
+
+    it('once admitted again (a sign-in) the next tab state builds a new shell', () => {
+      const { nav, admit, key } = signedOut();
+      admit();
+      nav.go('tab.home-abs.home');
+      expect([nav.model.shell, nav.current.name, nav.model.shellKey]).toEqual([
+        'tab',
+        'tab.home-abs.home',
+        key + 1,
+      ]);
+    });
   });
 
   it('ignores an unknown state', () => {

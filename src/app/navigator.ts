@@ -11,8 +11,16 @@
  * Rules:
  * - `go` to a state already in its area's stack with the same parameters goes
  *   back to it (the screens above it are dropped); otherwise it is pushed.
+ * - A tab's stack always starts with the first screen of the state's way in
+ *   (its `root` in the state table): a deep link builds [root, target], and a
+ *   state whose root is not at the bottom (the fifth tab's other way in)
+ *   starts the stack anew. So the fan zone and the benefits, both opened from
+ *   the fifth tab's menu, are each the first screen of their own stack.
  * - Going from a tab to the login area discards the tab shell (all five
- *   stacks); coming back builds a new one (`shellKey` changes).
+ *   stacks); coming back builds a new one (`shellKey` changes), unless
+ *   `admitTabs` refuses (after a sign-out, until the next sign-in): then the
+ *   sign-in choice "login.get" shows instead, whether the tab address came
+ *   from the app, a link or the browser's history.
  * - An address that matches no state opens the fallback "/login/test".
  */
 import { reactive } from 'vue';
@@ -128,11 +136,17 @@ export interface NavigatorOptions {
   bar?: AddressBar;
   /** Receives the current state's tab-bar flag (default: appState.hideTabs). */
   setHideTabs?: (hidden: boolean) => void;
+  /** Whether the tab shell may be built now (default: always). */
+  admitTabs?: () => boolean;
 }
+
+/** Where a refused tab address leads. */
+const SIGN_IN_STATE = 'login.get';
 
 export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
   const bar = options.bar ?? browserAddressBar();
   const setHideTabs = options.setHideTabs ?? ((h: boolean) => (appState.hideTabs = h));
+  const admitTabs = options.admitTabs ?? (() => true);
   let nextId = 1;
   let unlisten: (() => void) | undefined;
 
@@ -208,19 +222,24 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
     if (model.stacks[tab].length === 0) model.stacks[tab] = [entry(TAB_ROOTS[tab], {})];
   }
 
-  /** Shows a state in its area; returns false for an unknown or abstract one. */
+  /**
+   * Shows a state in its area; returns the state shown (the sign-in choice
+   * for a refused tab state), or undefined for an unknown or abstract one.
+   */
   function show(
     state: string,
     params: Record<string, string>,
     opts: GoOptions & { extra?: Record<string, unknown> },
-  ): boolean {
+  ): string | undefined {
     const def = stateDef(state);
     if (!def) {
       console.warn(`navigator: unknown state "${state}"`);
-      return false;
+      return undefined;
     }
+    if (def.area !== 'login' && model.shell === 'login' && !admitTabs()) return show(SIGN_IN_STATE, {}, {});
     enterArea(def.area);
-    if (def.area !== 'login') ensureRoot(def.area);
+    if (def.root !== undefined && model.stacks[def.area][0]?.state !== def.root)
+      model.stacks[def.area] = [entry(def.root, {})];
     const stack = model.stacks[def.area];
     const at = stack.findIndex((e) => e.state === state && sameParams(e.params, params));
     if (at >= 0) {
@@ -232,7 +251,7 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
     } else {
       model.stacks[def.area] = [...stack, entry(state, params, opts.extra)];
     }
-    return true;
+    return state;
   }
 
   function openAddress(hash: string, mode: 'replace' | 'none'): void {
@@ -241,8 +260,9 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
       show(FALLBACK_STATE, {}, {});
       record('replace');
     } else {
-      show(found.name, found.params, {});
-      if (mode === 'replace') record('replace');
+      const shown = show(found.name, found.params, {});
+      // The address follows the screen shown when it is not the one asked for.
+      if (mode === 'replace' || shown !== found.name) record('replace');
     }
     refresh();
   }
@@ -251,7 +271,7 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
     model,
     current,
     go(state, params, options = {}) {
-      if (!show(state, texts(params), options)) return;
+      if (show(state, texts(params), options) === undefined) return;
       record(options.replace ? 'replace' : 'push');
       refresh();
     },

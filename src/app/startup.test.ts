@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fakes';
+import { createAuthService } from '@/services/AuthService';
+import { SESSION_KEY } from '@/core/storeKeys';
 import { createStore } from '@/services/store';
-import { platformReady, setOpenedNotificationHandler } from './startup';
+import { makeToken } from '@/services/testTokens';
+import { createNavigator, memoryAddressBar } from './navigator';
+import {
+  DEFAULT_BACK_PRIORITY,
+  installDefaultBack,
+  platformReady,
+  setOpenedNotificationHandler,
+  tabsAdmitted,
+} from './startup';
 
 async function ready(native: boolean, firebaseToken?: string) {
   const platform = createFakePlatform({ native, uuid: 'device-77', pushToken: 'push-abc' });
@@ -89,5 +99,103 @@ describe('platformReady', () => {
     });
     expect(() => platform.push.emit({ tap: false, id: 2, type: 'banner' })).not.toThrow();
     setOpenedNotificationHandler(undefined);
+  });
+});
+
+describe('the back button before the tab shell', () => {
+  function start(address: string) {
+    const platform = createFakePlatform({ native: true });
+    const nav = createNavigator({ bar: memoryAddressBar(address), setHideTabs: () => {} });
+    nav.start();
+    installDefaultBack(platform, nav);
+    return { platform, nav };
+  }
+
+  it('goes back one screen through the login screens, and closes the app on the first one', () => {
+    const { platform, nav } = start('');
+    nav.go('login.get');
+    nav.go('login.inicio');
+    nav.go('login.register');
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      platform.app.pressBack();
+      seen.push(nav.current.name);
+    }
+    expect(seen).toEqual(['login.inicio', 'login.get', 'login.test']);
+    expect(platform.app.exits).toBe(0);
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.test');
+    expect(platform.app.exits).toBe(1);
+  });
+
+  it('closes the app on a login screen opened first by its address', () => {
+    const { platform, nav } = start('#/login/inicio');
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.inicio');
+    expect(platform.app.exits).toBe(1);
+  });
+
+  it.each([
+    ['the loading indicator', (p: ReturnType<typeof createFakePlatform>) => void p.ui.showLoading()],
+    ['a pop-up', (p: ReturnType<typeof createFakePlatform>) => (p.ui.otherOverlayOpen = true)],
+  ])('does nothing while %s shows', (_what, open) => {
+    const { platform, nav } = start('');
+    nav.go('login.get');
+    open(platform);
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.get');
+    nav.go('login.test');
+    platform.app.pressBack();
+    expect(platform.app.exits).toBe(0);
+  });
+
+  it('lies beneath any handler registered at an ordinary priority', () => {
+    const { platform, nav } = start('');
+    nav.go('login.get');
+    const later = vi.fn();
+    platform.app.onBackButton(DEFAULT_BACK_PRIORITY + 1, later);
+    platform.app.pressBack();
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(nav.current.name).toBe('login.get');
+  });
+});
+
+describe('tabsAdmitted', () => {
+  const EXP = 1_800_000_000;
+  const TOKEN = makeToken({ exp: EXP, data: { id: 1, role_id: 2, name: 'Ana', email: 'a@b.c', avatar: '' } });
+
+  async function session(token?: string) {
+    const platform = createFakePlatform({ secrets: token ? { [SESSION_KEY]: token } : {} });
+    const store = createStore(platform);
+    await store.load();
+    const clock = { ms: EXP * 1000 - 60_000 };
+    const auth = createAuthService({
+      store,
+      platform,
+      appState: { firebaseToken: undefined },
+      now: () => clock.ms,
+    });
+    return { auth, clock, admit: tabsAdmitted(auth) };
+  }
+
+  it('admits the tab shell until a sign-out, then only after the next sign-in', async () => {
+    const { auth, admit } = await session(TOKEN);
+    expect(admit()).toBe(true);
+    await auth.logout();
+    expect([admit(), admit()]).toEqual([false, false]);
+    await auth.storeUserCredentials(TOKEN);
+    expect(admit()).toBe(true);
+  });
+
+  it('before any session ended it admits also without one (the screens guard themselves)', async () => {
+    const { admit } = await session();
+    expect(admit()).toBe(true);
+  });
+
+  it('a token found expired ends the session as a sign-out does', async () => {
+    const { auth, clock, admit } = await session(TOKEN);
+    clock.ms = (EXP + 1) * 1000;
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(admit()).toBe(false);
   });
 });

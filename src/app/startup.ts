@@ -1,14 +1,57 @@
 /**
- * Start-up steps that don't belong to the component tree: the set-up run once
- * the platform reports the device ready, and what an opened push notification
- * does. (The date language is set by `initDates` in src/filters/timeTexts.ts.)
+ * Start-up steps that don't belong to the component tree: the back button
+ * until the tab shell exists, which tab shells may be built, the set-up run
+ * once the platform reports the device ready, and what an opened push
+ * notification does. (The date language is set by `initDates` in
+ * src/filters/timeTexts.ts.)
  */
 import type { AppState } from '@/core/state';
 import { UUID_KEY } from '@/core/storeKeys';
 import type { OpenedNotification, Platform } from '@/platform/types';
+import type { AuthService } from '@/services/AuthService';
 import type { Store } from '@/services/store';
+import type { AppNavigator } from './navigator';
 
 export const PUSH_TOPIC = 'global_notices';
+
+/**
+ * The priority of the platform's default back: beneath the tab shell's rule
+ * (src/screens/shell/AppCtrl.ts), which is registered when the shell is first
+ * built and is never removed, so from then on it is the one that runs.
+ */
+export const DEFAULT_BACK_PRIORITY = 10;
+
+/**
+ * The hardware back button until the tab shell has been shown: the
+ * platform's default, back one screen, and on the first screen the app
+ * closes. (On Android the app's back-button listener takes the button from
+ * the system for the whole run, so this default is the app's to give.) While
+ * a pop-up, a sheet or the loading indicator is open nothing happens here:
+ * the overlays close themselves.
+ */
+export function installDefaultBack(platform: Pick<Platform, 'app' | 'ui'>, nav: AppNavigator): () => void {
+  return platform.app.onBackButton(DEFAULT_BACK_PRIORITY, () => {
+    if (platform.ui.hasOpenOverlay()) return;
+    if (nav.model.stacks[nav.model.area].length > 1) nav.back();
+    else platform.app.exit();
+  });
+}
+
+/**
+ * The navigator's `admitTabs`: the tab shell may be built at any time until a
+ * session ends in this run (a sign-out, or a token found expired); from then
+ * on only once a new session exists. So nothing of the tab shell (its screens,
+ * its inbox request) is built for a signed-out user by the browser's back, a
+ * link or a tapped notification.
+ */
+export function tabsAdmitted(auth: Pick<AuthService, 'isAuthenticated' | 'onSessionEnd'>): () => boolean {
+  let ended = false;
+  auth.onSessionEnd(() => (ended = true));
+  return () => {
+    if (ended && auth.isAuthenticated()) ended = false;
+    return !ended;
+  };
+}
 
 type OpenedHandler = (n: OpenedNotification) => void;
 let openedHandler: OpenedHandler | undefined;

@@ -3,6 +3,10 @@
  * one of the five tabs), its full hash address, its template (loaded lazily),
  * whether it is rebuilt at every visit and whether it hides the tab bar.
  *
+ * Each tab state also knows the first screen of its stack (`root`): the tab's
+ * first screen, except in the fifth tab, whose menu opens two ways in (the fan
+ * zone and the benefits), each the first screen of its own stack.
+ *
  * Abstract parents ("login", "tab.home-abs", "tab.equipos-abs",
  * "tab.partidos-abs") are not shown by themselves: when their template exists
  * it is rendered around the area's navigation stack, which it shows through
@@ -29,6 +33,12 @@ export interface StateDef {
   readonly load: TemplateLoader;
   readonly rebuilt: boolean;
   readonly hideTabs: boolean;
+  /**
+   * Tab states: the first screen of the stack the state is shown in, the one
+   * a deep link builds beneath it (the state's own name when it is a first
+   * screen). Absent in the login area.
+   */
+  readonly root: string | undefined;
 }
 
 interface Row {
@@ -39,6 +49,8 @@ interface Row {
   load: TemplateLoader;
   rebuilt?: boolean;
   hideTabs?: boolean;
+  /** Default: the tab's first screen (TAB_ROOTS). */
+  root?: string;
 }
 
 const rows = [
@@ -333,6 +345,7 @@ const rows = [
     template: 'premium/beneficios',
     load: () => import('@/templates/premium/beneficios.vue'),
     rebuilt: true,
+    root: 'tab.beneficios',
   },
   {
     name: 'tab.producto',
@@ -340,6 +353,7 @@ const rows = [
     url: '/tab/producto/:id/:type',
     template: 'perfil/producto',
     load: () => import('@/templates/perfil/producto.vue'),
+    root: 'tab.beneficios',
   },
   {
     name: 'tab.detalle-producto',
@@ -347,6 +361,7 @@ const rows = [
     url: '/tab/detalle-producto/:id',
     template: 'perfil/detalle-producto',
     load: () => import('@/templates/perfil/detalle-producto.vue'),
+    root: 'tab.beneficios',
   },
   {
     name: 'tab.memes',
@@ -375,6 +390,15 @@ const rows = [
 /** The name of every state of the table: `go` and `href` take only these. */
 export type StateName = (typeof rows)[number]['name'];
 
+/** The first screen of each tab: the bottom of its stack. */
+export const TAB_ROOTS: Readonly<Record<TabName, string>> = Object.freeze({
+  'tab-home': 'tab.home-abs.home',
+  'tab-equipos': 'tab.equipos-abs.equipos',
+  'tab-partidos': 'tab.partidos-abs.partidos',
+  'tab-quiniela': 'tab.quiniela',
+  'tab-premium': 'tab.fan-zone',
+});
+
 function paramNames(url: string): string[] {
   return url
     .split('/')
@@ -395,6 +419,7 @@ export const STATES: Readonly<Record<string, StateDef>> = Object.freeze(
         load: r.load,
         rebuilt: r.rebuilt === true,
         hideTabs: r.hideTabs === true,
+        root: r.area === 'login' ? undefined : (r.root ?? TAB_ROOTS[r.area]),
       }),
     ]),
   ),
@@ -402,15 +427,6 @@ export const STATES: Readonly<Record<string, StateDef>> = Object.freeze(
 
 /** The address that opens when an address matches no state. */
 export const FALLBACK_STATE: StateName = 'login.test';
-
-/** The first screen of each tab: the bottom of its stack. */
-export const TAB_ROOTS: Readonly<Record<TabName, StateName>> = Object.freeze({
-  'tab-home': 'tab.home-abs.home',
-  'tab-equipos': 'tab.equipos-abs.equipos',
-  'tab-partidos': 'tab.partidos-abs.partidos',
-  'tab-quiniela': 'tab.quiniela',
-  'tab-premium': 'tab.fan-zone',
-});
 
 export const TAB_NAMES: readonly TabName[] = Object.freeze(Object.keys(TAB_ROOTS) as TabName[]);
 

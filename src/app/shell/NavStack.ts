@@ -10,7 +10,9 @@
  * stay mounted. Every `ion-nav` call gets a fresh options object (it writes
  * into it). The page's enter/leave hooks follow `ionViewWillEnter` /
  * `ionViewWillLeave` on its element; the tab shell calls `enterTop` /
- * `leaveTop` on tab switches.
+ * `leaveTop` on tab switches. A rebuilt state's template is keyed by the
+ * page's building (src/app/shell/lifecycle.ts): before such a page shows
+ * again (uncovered, or its tab selected) it is mounted anew.
  */
 import { defineCustomElement as defineIonNav } from '@ionic/core/components/ion-nav.js';
 import {
@@ -32,7 +34,7 @@ import { Config } from '@/core/config';
 import { useApp } from '../context';
 import { isAppNavigator, type StackEntry } from '../navigator';
 import { stateDef, type Area } from '../states';
-import { createPageContext, PAGE } from './lifecycle';
+import { createPageContext, PAGE, type PageLifecycle } from './lifecycle';
 
 defineIonNav();
 
@@ -59,7 +61,7 @@ interface Page {
   entry: StackEntry;
   el: HTMLElement;
   component: Component;
-  ctx: ReturnType<typeof createPageContext>;
+  ctx: PageLifecycle;
 }
 
 const loaded = new Map<string, Component>();
@@ -80,7 +82,8 @@ const PageHost = defineComponent({
   props: { page: { type: Object as PropType<Page>, required: true } },
   setup(props) {
     provide(PAGE, props.page.ctx);
-    return () => h(Teleport, { to: props.page.el }, [h(props.page.component)]);
+    // A new building of the view (a rebuilt state's next visit) mounts the template anew.
+    return () => h(Teleport, { to: props.page.el }, [h(props.page.component, { key: props.page.ctx.build })]);
   },
 });
 
@@ -160,6 +163,10 @@ export default defineComponent({
       await nextTick();
 
       const animated = isSelected() && shown.length > 0;
+      // A rebuilt page that shows again is built anew before ion-nav shows it.
+      const newTop = want[want.length - 1];
+      if (newTop && newTop.entry.id !== shown[shown.length - 1]) await newTop.ctx.renew();
+      if (!alive) return true;
       let k = 0;
       while (k < shown.length && k < wantIds.length && shown[k] === wantIds[k]) k++;
       try {
@@ -230,7 +237,13 @@ export default defineComponent({
 
     const topPage = (): Page | undefined => byId.get(shown[shown.length - 1]);
     props.onHandle?.({
-      enterTop: () => topPage()?.el.dispatchEvent(new CustomEvent('ionViewWillEnter')),
+      enterTop: () => {
+        const page = topPage();
+        if (!page) return;
+        void page.ctx.renew().then(() => {
+          if (alive && topPage() === page) page.el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+        });
+      },
       leaveTop: () => topPage()?.el.dispatchEvent(new CustomEvent('ionViewWillLeave')),
     });
 

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Config } from '@/core/config';
 import { createNavigator, memoryAddressBar } from '@/app/navigator';
+import type { StateName } from '@/app/states';
+import { DEFAULT_BACK_PRIORITY, installDefaultBack } from '@/app/startup';
 import { trusted } from '@/core/markup';
 import { createFakePlatform } from '@/platform/fakes';
 import { AppCtrl, BACK_BUTTON_PRIORITY, EXIT_QUESTION } from './AppCtrl';
@@ -56,6 +58,24 @@ describe('hardware back button', () => {
     platform.app.pressBack();
     expect(nav.current.name).toBe('tab.equipos-abs.equipos');
     expect(platform.ui.confirms).toEqual([]);
+  });
+
+  it('takes the place of the default back for the rest of the run, on the login screens too', () => {
+    const platform = createFakePlatform({ native: true });
+    const nav = createNavigator({ bar: memoryAddressBar(''), setHideTabs: () => {} });
+    nav.start();
+    installDefaultBack(platform, nav);
+    nav.go('login.get');
+    nav.go('tab.home-abs.home');
+    AppCtrl({ platform, nav });
+    nav.go('login.get');
+    nav.go('login.inicio');
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.get');
+    platform.app.pressBack();
+    expect(nav.current.name).toBe('login.get');
+    expect(platform.app.exits).toBe(0);
+    expect(DEFAULT_BACK_PRIORITY).toBeLessThan(BACK_BUTTON_PRIORITY);
   });
 
   it('does nothing on the sign-in choice screen', () => {
@@ -175,6 +195,25 @@ describe('tab taps', () => {
     expect(nav.current.name).toBe(state);
     expect(platform.browser.opened).toEqual(opened);
   });
+
+  it.each<[number, StateName, StateName]>([
+    [0, 'tab.fan-zone', 'tab.beneficios'],
+    [1, 'tab.beneficios', 'tab.memes'],
+  ])(
+    'menu choice %i opens %s as the first screen of its stack, also from elsewhere in the tab',
+    async (choice, state, deeper) => {
+      const { platform, nav, ctrl } = setup();
+      nav.go(deeper);
+      platform.ui.queue('sheet', choice);
+      ctrl.tapTab('tab-premium');
+      await flush();
+      expect(nav.current.name).toBe(state);
+      // Back on it does nothing: no screen of the fifth tab lies beneath.
+      platform.app.pressBack();
+      ctrl.goBack();
+      expect(nav.current.name).toBe(state);
+    },
+  );
 });
 
 describe('inbox hook', () => {
