@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small render-function stubs that belong together */
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
