@@ -104,6 +104,25 @@ test.describe('the match screen', () => {
     const awayStarters = m.away.players.filter((p: Rec) => p.type === 'Titular').length;
     await expect(lineups.locator('.on-pitch')).toHaveCount(homeStarters + awayStarters);
     await expect(lineups.locator('.bench[data-bench="home"] h4')).toHaveText(m.local.nombre);
+    // Two fingers spread apart on the pitch zoom its frame (the page itself cannot zoom).
+    const frame = lineups.locator('.pinch-frame');
+    await frame.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + 100;
+      const touches = (gap: number) => [
+        new Touch({ identifier: 1, target: el, clientX: cx - gap, clientY: cy }),
+        new Touch({ identifier: 2, target: el, clientX: cx + gap, clientY: cy }),
+      ];
+      const send = (type: string, gap: number) =>
+        el.dispatchEvent(new TouchEvent(type, { touches: touches(gap), bubbles: true, cancelable: true }));
+      send('touchstart', 40);
+      send('touchmove', 60);
+      send('touchmove', 80);
+      el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+    });
+    await expect.poll(async () => Number(await frame.getAttribute('data-zoom'))).toBeCloseTo(2, 1);
+    await expect(lineups.locator('.pinch-content')).toHaveCSS('zoom', '2');
 
     // The statistics failure showed nothing: the page is there with its header and no figures.
     await screen.locator('[data-tab-label="Estadísticas"]').click();

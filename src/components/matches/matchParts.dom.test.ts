@@ -4,6 +4,7 @@ import { lineupOf, statisticsOf } from '@/screens/matches/matchModel';
 import type { LiveEvent } from '@/services/Partidos';
 import LineupPitch from './LineupPitch.vue';
 import LiveTimeline from './LiveTimeline.vue';
+import MatchScore from './MatchScore.vue';
 import StatBars from './StatBars.vue';
 
 const ev = (id: number, extra: Partial<LiveEvent> = {}): LiveEvent => ({
@@ -84,5 +85,16 @@ describe('LineupPitch', () => {
     const rows = w.findAll('.pitch-row').map((r) => r.text());
     expect(rows[0]).toBe('Arq');
     expect(rows[4]).toBe('Del');
+  });
+});
+
+describe('MatchScore', () => {
+  it.each([
+    [{ status: '', local_score: 2, away_score: 1 }, 'VS'],
+    [{ local_score: 0, away_score: 0 }, 'VS'],
+    [{ status: 'Finalizado', local_score: 2, away_score: 1 }, '2 - 1'],
+    [{ status: 'En vivo', local_score: 0, away_score: 0 }, '0 - 0'],
+  ])('%j shows %s', (match, text) => {
+    expect(mount(MatchScore, { props: { match } }).text()).toBe(text);
   });
 });
