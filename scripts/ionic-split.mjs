@@ -49,13 +49,13 @@ function parse() {
 
   const elements = new Map();
   for (const m of src.matchAll(
-    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm,
+    /^import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]+))? \} from '([^']+)';$/gm,
   )) {
     elements.set(m[1] ?? 'defineCustomElement', m[2]);
   }
   const wrappers = new Map();
   for (const m of src.matchAll(
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (defineCustomElement(?:\$\w+)?)([\s\S]*?)\);$/gm,
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (defineCustomElement(?:\$[\w$]+)?)([\s\S]*?)\);$/gm,
   )) {
     const element = elements.get(m[3]);
     if (!element) continue;
@@ -73,7 +73,7 @@ function parse() {
       if (imported) core.set(local ?? imported, imported);
     }
     for (const m of src.matchAll(
-      /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), ([\w$]+)\);$/gm,
+      /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$[\w$]+), ([\w$]+)\);$/gm,
     )) {
       const element = elements.get(m[2]);
       const coreName = core.get(m[3]);

@@ -79,6 +79,18 @@ describe('ionicSplit transform', () => {
 });
 
 describe('ionicSplit modules', () => {
+  it.each(['IonSegmentView', 'IonSegmentContent', 'IonButton'])(
+    'builds the %s wrapper over its own element, whatever its alias in @ionic/vue',
+    (name) => {
+      const { p } = plugin('build');
+      const code = p.load(p.resolveId(`virtual:golvera-ionic/${name}`) as string) ?? '';
+      const element = name.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase();
+      expect(code).toContain(`import { defineCustomElement } from '@ionic/core/components/${element}.js';`);
+      expect(code).toContain(`defineContainer('${element}', defineCustomElement`);
+      expect(code).not.toMatch(/defineCustomElement\$/);
+    },
+  );
+
   it('builds an icon module holding only that icon', () => {
     const { p } = plugin('build');
     const id = p.resolveId('virtual:golvera-icon/chevronBack');
