@@ -103,15 +103,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Checked first: a bad secret stops the start before anything is opened.
+  const secret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
   const database = options.database ?? (await openDatabase(settings));
   app.decorate('settings', settings);
   app.decorate('database', database);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('catalogCache', new Memo<unknown>(CATALOG_TTL_MS));
-  app.decorate(
-    'tokens',
-    createTokenService(resolveJwtSecret(settings.jwtSecret, settings.dataDir), settings.tokenTtlSeconds),
-  );
+  app.decorate('tokens', createTokenService(secret, settings.tokenTtlSeconds));
   app.decorate('mailer', options.mailer ?? createMailer(settings));
   app.decorate('social', options.social ?? createSocialVerifier(settings));
   app.addHook('onClose', async () => {

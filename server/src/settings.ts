@@ -5,6 +5,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package's folder (server/). */
 export const SERVER_ROOT = path.resolve(here, '..');
 
+/** A setting that cannot work: the server refuses to start and prints the message alone. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
 export interface SmtpSettings {
   host: string;
   port: number;
@@ -58,7 +63,7 @@ export interface Settings {
 function num(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`Not a number: ${value}`);
+  if (!Number.isFinite(n)) throw new SettingsError(`Not a number: ${value}`);
   return n;
 }
 
@@ -92,7 +97,8 @@ export function loadSettings(
     serveDir: serveDir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), serveDir) : undefined,
     databaseUrl: opt(env.DATABASE_URL),
     databaseSchema: opt(env.DATABASE_SCHEMA),
-    jwtSecret: opt(env.JWT_SECRET),
+    // Empty means unset; a secret of spaces only is kept (as '') so that it is refused, not replaced.
+    jwtSecret: env.JWT_SECRET === undefined || env.JWT_SECRET === '' ? undefined : env.JWT_SECRET.trim(),
     tokenTtlSeconds: num(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     tz: opt(env.TZ) ?? 'America/Bogota',
     publicUrl: opt(env.PUBLIC_URL)?.replace(/\/+$/, ''),
