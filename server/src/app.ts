@@ -17,6 +17,7 @@ import { createSocialVerifier, type SocialVerifier } from './social.ts';
 import { mediaDir, pictureHeaders } from './media.ts';
 import { renderDemo } from './demoArt.ts';
 import { Memo } from './memo.ts';
+import { connectionOptions } from './connections.ts';
 import { routes } from './routes/index.ts';
 
 declare module 'fastify' {
@@ -95,6 +96,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const app = Fastify({
     logger,
+    ...connectionOptions(settings),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },

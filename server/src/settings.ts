@@ -58,6 +58,10 @@ export interface Settings {
   logLevel: string;
   /** Password reset links stay valid this long. */
   resetTtlSeconds: number;
+  /** Time limits of a connection: complete headers, complete request, idle between requests. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -125,5 +129,23 @@ export function loadSettings(
     seed: env.SEED !== '0' && env.SEED !== 'false',
     logLevel: opt(env.LOG_LEVEL) ?? 'info',
     resetTtlSeconds: num(env.RESET_TTL_SECONDS, 3600),
+    ...timeouts(env),
+  };
+}
+
+function timeouts(env: NodeJS.ProcessEnv) {
+  const seconds = (name: string, fallback: number) => {
+    const n = num(env[name], fallback);
+    if (!(n > 0)) throw new SettingsError(`${name} must be a number of seconds above 0`);
+    return Math.round(n * 1000);
+  };
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 10);
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 60);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS');
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 10),
   };
 }
