@@ -12,6 +12,7 @@ import { seedIfEmpty, relayDemoMatches } from './db/seed/index.ts';
 import type { Settings } from './settings.ts';
 import { createTokenService, resolveJwtSecret, type TokenService } from './tokens.ts';
 import { installAuth } from './plugins/auth.ts';
+import { installTextGuard } from './plugins/textGuard.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { createSocialVerifier, type SocialVerifier } from './social.ts';
 import { mediaDir, pictureHeaders } from './media.ts';
@@ -175,6 +176,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
 
   installAuth(app);
+  installTextGuard(app);
 
   await app.register(routes, { prefix: '/api/v1' });
 
