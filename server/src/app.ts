@@ -19,6 +19,7 @@ import { mediaDir, pictureHeaders } from './media.ts';
 import { renderDemo } from './demoArt.ts';
 import { Memo } from './memo.ts';
 import { connectionOptions } from './connections.ts';
+import { frameworkErrors } from './frameworkErrors.ts';
 import { routes } from './routes/index.ts';
 
 declare module 'fastify' {
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger,
     ...connectionOptions(settings),
+    frameworkErrors,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },

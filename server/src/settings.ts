@@ -49,7 +49,11 @@ export interface Settings {
   corsOrigins: string[];
   /** Requests per minute and address on the sign-in, registration and reset endpoints. */
   authRateMax: number;
-  /** Failed sign-ins allowed per account, and per address, within `loginFailureWindowMs`. */
+  /**
+   * Failed sign-ins allowed within `loginFailureWindowMs` for one account from one address, for
+   * one account from all addresses, and from one address over all accounts.
+   */
+  loginFailureMaxPerAccountAndAddress: number;
   loginFailureMaxPerAccount: number;
   loginFailureMaxPerAddress: number;
   loginFailureWindowMs: number;
@@ -123,7 +127,8 @@ export function loadSettings(
     pushCredentialsFile: opt(env.PUSH_CREDENTIALS_FILE),
     corsOrigins: list(env.CORS_ORIGINS),
     authRateMax: num(env.AUTH_RATE_MAX, 120),
-    loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX, 10),
+    loginFailureMaxPerAccountAndAddress: num(env.LOGIN_FAILURE_MAX, 10),
+    loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX_PER_ACCOUNT, 100),
     loginFailureMaxPerAddress: num(env.LOGIN_FAILURE_MAX_PER_ADDRESS, 50),
     loginFailureWindowMs: num(env.LOGIN_FAILURE_WINDOW_SECONDS, 15 * 60) * 1000,
     seed: env.SEED !== '0' && env.SEED !== 'false',

@@ -213,6 +213,20 @@ describe('bad input never gives a 5xx', () => {
     expect(r.statusCode).toBe(status);
   });
 
+  it.each([
+    ['/api/v1/status_notificaciones/%E0%A4%A', 400],
+    ['/%3Cscript%3Ealert(1)%3C/script%3E%zz', 400],
+    ['/media/%ff', 400],
+    ['/api/v1/status_notificaciones/' + 'secreto'.repeat(50), 414],
+  ])(
+    'answers the router-level refusal of %s with the generic text, never the address',
+    async (url, status) => {
+      const r = await t.app.inject({ method: 'GET', url, headers: t.auth(u.token) });
+      expect(r.statusCode).toBe(status);
+      expect(r.json()).toEqual({ success: false, error: 'Solicitud no válida.' });
+    },
+  );
+
   it('accepts a POST without body, with or without a JSON content type', async () => {
     for (const headers of [{}, { 'content-type': 'application/json' }]) {
       const r = await t.app.inject({

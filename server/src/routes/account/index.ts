@@ -66,11 +66,12 @@ function isUniqueViolation(err: unknown): boolean {
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
-  const guard = new LoginGuard(
-    settings.loginFailureMaxPerAccount,
-    settings.loginFailureMaxPerAddress,
-    settings.loginFailureWindowMs,
-  );
+  const guard = new LoginGuard({
+    perAccountAndAddress: settings.loginFailureMaxPerAccountAndAddress,
+    perAccount: settings.loginFailureMaxPerAccount,
+    perAddress: settings.loginFailureMaxPerAddress,
+    windowMs: settings.loginFailureWindowMs,
+  });
   const authLimit = { max: settings.authRateMax, timeWindow: '1 minute' };
 
   /** Signs in (or up) the person a provider vouched for. */
@@ -245,7 +246,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         guard.fail(email, request.ip);
         return refuse(MSG.badCredentials);
       }
-      guard.succeed(email);
+      guard.succeed(email, request.ip);
       await linkDevice(
         app.database.db,
         user.id,
