@@ -20,6 +20,7 @@ import { renderDemo } from './demoArt.ts';
 import { Memo } from './memo.ts';
 import { connectionOptions } from './connections.ts';
 import { frameworkErrors } from './frameworkErrors.ts';
+import { logController, logStream } from './logging.ts';
 import { routes } from './routes/index.ts';
 
 declare module 'fastify' {
@@ -84,7 +85,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ? false
       : {
           level: settings.logLevel,
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: logStream(settings, options.logStream),
           // Request lines keep method and path only: query strings (reset links) and headers (tokens) stay out of the log.
           serializers: {
             req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger,
     ...connectionOptions(settings),
     frameworkErrors,
+    logController: logController(settings),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },

@@ -60,6 +60,8 @@ export interface Settings {
   /** Seed the demo world into an empty database. */
   seed: boolean;
   logLevel: string;
+  /** `json` lines for log collectors, or `pretty` readable lines for a terminal. */
+  logFormat: 'json' | 'pretty';
   /** Password reset links stay valid this long. */
   resetTtlSeconds: number;
   /** Time limits of a connection: complete headers, complete request, idle between requests. */
@@ -90,6 +92,7 @@ function opt(value: string | undefined): string | undefined {
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   argv: string[] = process.argv.slice(2),
+  stdoutIsTty: boolean = process.stdout.isTTY === true,
 ): Settings {
   let serveDir = opt(env.SERVE_DIR);
   for (let i = 0; i < argv.length; i++) {
@@ -133,9 +136,18 @@ export function loadSettings(
     loginFailureWindowMs: num(env.LOGIN_FAILURE_WINDOW_SECONDS, 15 * 60) * 1000,
     seed: env.SEED !== '0' && env.SEED !== 'false',
     logLevel: opt(env.LOG_LEVEL) ?? 'info',
+    logFormat: logFormat(env.LOG_FORMAT, stdoutIsTty),
     resetTtlSeconds: num(env.RESET_TTL_SECONDS, 3600),
     ...timeouts(env),
   };
+}
+
+/** The log format asked for; by default readable on a terminal and JSON anywhere else. */
+function logFormat(value: string | undefined, stdoutIsTty: boolean): 'json' | 'pretty' {
+  const v = opt(value)?.toLowerCase();
+  if (v === undefined) return stdoutIsTty ? 'pretty' : 'json';
+  if (v === 'json' || v === 'pretty') return v;
+  throw new SettingsError(`LOG_FORMAT must be json or pretty, not ${value}`);
 }
 
 function timeouts(env: NodeJS.ProcessEnv) {
