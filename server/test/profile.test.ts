@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJpegDataUrl, mediaDir, MAX_PICTURE_BYTES } from '../src/media.ts';
+import sharp from 'sharp';
 import { testApp, type TestApp, type TestUser } from './helpers.ts';
+import { jpegOf } from './pictures.ts';
 
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const jpeg = (size = 200) =>
@@ -89,7 +91,7 @@ describe('update_profile', () => {
   });
 
   it('stores a JPEG, serves it cross-origin and replaces the previous one', async () => {
-    const first = jpeg(5000);
+    const first = await jpegOf(640, 480);
     const body = (await update({ name: 'Con Foto', imagen: dataUrl(first) })).json();
     const avatar = claims(body.response.token).avatar as string;
     expect(avatar).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.jpg$/);
@@ -97,9 +99,13 @@ describe('update_profile', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.rawPayload.equals(first)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 512,
+      height: 384,
+    });
 
-    const second = (await update({ imagen: dataUrl(jpeg(300)) })).json();
+    const second = (await update({ imagen: dataUrl(await jpegOf(32, 32)) })).json();
     const avatar2 = claims(second.response.token).avatar as string;
     expect(avatar2).not.toBe(avatar);
     expect(fs.existsSync(path.join(mediaDir(t.settings), path.basename(avatar)))).toBe(false);

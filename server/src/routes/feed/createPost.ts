@@ -7,7 +7,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { Id, Refusal, refuse } from '../../schemas.ts';
-import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
+import { PICTURE_BODY_LIMIT, removeStored, storeJpeg } from '../../media.ts';
+import { PICTURE_REFUSALS, preparePicture } from '../../images.ts';
 import { answer, dbId } from './records.ts';
 
 /** Roles that may publish: editors (1), community journalists (3) and partners (4). */
@@ -112,14 +113,8 @@ export async function createPostRoute(base: FastifyInstance): Promise<void> {
         countryId ??= team.country_id;
       }
 
-      const picture = decodeJpegDataUrl(b.imagen);
-      if (!picture.ok) {
-        return refuse(
-          picture.reason === 'size'
-            ? 'La imagen no puede pesar más de 8 MB.'
-            : 'La imagen debe ser una foto JPEG.',
-        );
-      }
+      const picture = await preparePicture(b.imagen, 'post');
+      if (!picture.ok) return refuse(PICTURE_REFUSALS[picture.reason]);
       const stored = await storeJpeg(settings, picture.bytes);
       const now = app.now().toISOString();
       try {

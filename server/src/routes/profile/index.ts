@@ -1,15 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
+import { PICTURE_BODY_LIMIT, removeStored, storeJpeg } from '../../media.ts';
+import { PICTURE_REFUSALS, preparePicture } from '../../images.ts';
 import { refuse } from '../../schemas.ts';
 import { issueToken } from '../../users.ts';
 
 export const PROFILE_MSG = {
   nameEmpty: 'El nombre no puede estar vacío.',
   nameLong: 'El nombre no puede tener más de 32 caracteres.',
-  notJpeg: 'La imagen debe ser una foto JPEG.',
-  tooBig: 'La imagen no puede pesar más de 8 MB.',
 };
 
 const profile: FastifyPluginAsyncTypebox = async (app) => {
@@ -43,8 +42,8 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       }
       let previous: string | undefined;
       if (imagen !== undefined) {
-        const picture = decodeJpegDataUrl(imagen);
-        if (!picture.ok) return refuse(picture.reason === 'size' ? PROFILE_MSG.tooBig : PROFILE_MSG.notJpeg);
+        const picture = await preparePicture(imagen, 'avatar');
+        if (!picture.ok) return refuse(PICTURE_REFUSALS[picture.reason]);
         previous = (
           await app.database.db
             .selectFrom('users')
