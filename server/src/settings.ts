@@ -50,6 +50,13 @@ export interface Settings {
   /** Requests per minute and address on the sign-in, registration and reset endpoints. */
   authRateMax: number;
   /**
+   * Point-earning requests per minute of one user in one family of routes: votes (on posts,
+   * comments, memes) have their own, higher limit; comments with replies, shares and the rest
+   * have `pointsRateMax` each.
+   */
+  pointsRateMax: number;
+  votesRateMax: number;
+  /**
    * Failed sign-ins allowed within `loginFailureWindowMs` for one account from one address, for
    * one account from all addresses, and from one address over all accounts.
    */
@@ -130,6 +137,8 @@ export function loadSettings(
     pushCredentialsFile: opt(env.PUSH_CREDENTIALS_FILE),
     corsOrigins: list(env.CORS_ORIGINS),
     authRateMax: num(env.AUTH_RATE_MAX, 120),
+    pointsRateMax: num(env.POINTS_RATE_MAX, 10),
+    votesRateMax: num(env.VOTES_RATE_MAX, 30),
     loginFailureMaxPerAccountAndAddress: num(env.LOGIN_FAILURE_MAX, 10),
     loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX_PER_ACCOUNT, 100),
     loginFailureMaxPerAddress: num(env.LOGIN_FAILURE_MAX_PER_ADDRESS, 50),

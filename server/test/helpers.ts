@@ -49,6 +49,9 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
     databaseUrl,
     databaseSchema: schema,
     jwtSecret: crypto.randomBytes(32).toString('hex'),
+    // Tests act faster than any person: the point-earning limits are tested on their own.
+    pointsRateMax: 10_000,
+    votesRateMax: 10_000,
     ...overrides,
   };
   const app = await buildApp(settings, options);

@@ -313,6 +313,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/add_comment',
     {
+      config: { awardsPoints: 'comments' },
       schema: {
         body: Type.Object({
           post_id: Id,
@@ -381,6 +382,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/add_vote',
     {
+      config: { awardsPoints: 'votes' },
       schema: {
         body: Type.Object({ post_id: Id, voto: Voto }),
         response: { 200: PointsAnswer, '4xx': Refusal },
@@ -402,6 +404,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/comments_vote',
     {
+      config: { awardsPoints: 'votes' },
       schema: {
         body: Type.Object({ comment_id: Id, voto: Voto }),
         response: { 200: PointsAnswer, '4xx': Refusal },
@@ -466,6 +469,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/agregar_puntos/:post',
     {
+      config: { awardsPoints: 'shares' },
       schema: {
         params: Type.Object({ post: IdParam }),
         response: { 200: PointsAnswer, '4xx': Refusal },
