@@ -24,15 +24,8 @@ describe('connection time limits', () => {
       const socket = net.connect(port, '127.0.0.1');
       let answer = '';
       let sent = 0;
-      let timer: NodeJS.Timeout | undefined;
-      socket.on('data', (d) => (answer += d.toString()));
-      socket.on('error', () => undefined);
-      socket.on('close', () => {
-        clearInterval(timer);
-        resolve({ closed: true, answer });
-      });
       socket.write(start);
-      timer = setInterval(() => {
+      const timer = setInterval(() => {
         if (++sent > 200) {
           clearInterval(timer);
           socket.destroy();
@@ -41,6 +34,12 @@ describe('connection time limits', () => {
         }
         if (trickled) socket.write(trickled);
       }, 25);
+      socket.on('data', (d) => (answer += d.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ closed: true, answer });
+      });
     });
   }
 
