@@ -5,6 +5,7 @@ import { sendToTopic } from './push.ts';
 import type { Settings } from './settings.ts';
 import { normalEmail } from './users.ts';
 import { MAX_ID, inIdRange } from './schemas.ts';
+import { endSessions } from './sessions.ts';
 
 export const ALERT_TYPES = ['post', 'banner', 'partido'] as const;
 
@@ -34,19 +35,32 @@ export async function runAdmin(
       return 2;
     }
     const email = normalEmail(emailArg);
-    const updated = await database.writeTx((trx) =>
-      trx
+    const updated = await database.writeTx(async (trx) => {
+      const before = await trx
+        .selectFrom('users')
+        .select(['id', 'role_id'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (!before) return undefined;
+      await trx
         .updateTable('users')
         .set({ role_id: role, updated_at: new Date().toISOString() })
-        .where('email', '=', email)
-        .returning('id')
-        .executeTakeFirst(),
-    );
+        .where('id', '=', before.id)
+        .execute();
+      // The sessions signed under the old role end; the next sign-in carries the new one.
+      const changed = Number(before.role_id) !== role;
+      if (changed) await endSessions(trx, before.id);
+      return { changed };
+    });
     if (!updated) {
       io.err(`No existe una cuenta con el correo ${email}.`);
       return 1;
     }
-    io.out(`La cuenta ${email} tiene ahora el rol ${role}. Su próxima sesión lo incluye.`);
+    io.out(
+      updated.changed
+        ? `La cuenta ${email} tiene ahora el rol ${role}. Sus sesiones abiertas se cerraron; la próxima lo incluye.`
+        : `La cuenta ${email} ya tenía el rol ${role}.`,
+    );
     return 0;
   }
   if (command === 'alert') {

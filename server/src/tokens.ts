@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, decodeJwt, decodeProtectedHeader } from 'jose';
 import { SettingsError } from './settings.ts';
+import { SESSION_VERSION_CLAIM } from './sessions.ts';
 
 /** The claims a session token carries under `data`. */
 export interface SessionClaims {
@@ -106,21 +107,28 @@ function syncFolder(dir: string): void {
 /** How many checked tokens are remembered. */
 const VERIFIED_CACHE = 10_000;
 
+/** What a valid token says: whose session it is, and under which session version it was signed. */
+export interface VerifiedToken {
+  id: number;
+  version: number;
+}
+
 export interface TokenService {
-  sign(claims: SessionClaims): Promise<string>;
-  /** The user id of a valid token, or null for anything forged, expired or malformed. */
-  verify(token: string): Promise<number | null>;
+  /** A token for `claims`, signed under the account's current session version. */
+  sign(claims: SessionClaims, sessionVersion: number): Promise<string>;
+  /** The session of a valid token, or null for anything forged, expired or malformed. */
+  verify(token: string): Promise<VerifiedToken | null>;
 }
 
 export function createTokenService(secretBytes: Uint8Array, ttlSeconds: number): TokenService {
   // A key object made once: handing jose the raw bytes would import the key again at every call.
   const secret = crypto.createSecretKey(secretBytes);
-  // Tokens already checked, with their user and expiry: a client sends the same token on every
+  // Tokens already checked, with their session and expiry: a client sends the same token on every
   // request, and its signature cannot change. Only the expiry is looked at again.
-  const checked = new Map<string, { id: number; exp: number }>();
+  const checked = new Map<string, VerifiedToken & { exp: number }>();
   return {
-    async sign(claims) {
-      return new SignJWT({ data: claims })
+    async sign(claims, sessionVersion) {
+      return new SignJWT({ data: claims, [SESSION_VERSION_CLAIM]: sessionVersion })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
@@ -128,7 +136,8 @@ export function createTokenService(secretBytes: Uint8Array, ttlSeconds: number):
     },
     async verify(token) {
       const known = checked.get(token);
-      if (known) return known.exp > Math.floor(Date.now() / 1000) ? known.id : null;
+      if (known)
+        return known.exp > Math.floor(Date.now() / 1000) ? { id: known.id, version: known.version } : null;
       // HS256 only, checked with node's HMAC directly: the Web Crypto path costs a thread-pool
       // round trip on every request. The token's parts are parsed by jose.
       const parts = token.split('.');
@@ -146,12 +155,15 @@ export function createTokenService(secretBytes: Uint8Array, ttlSeconds: number):
         const data = payload.data as { id?: unknown } | undefined;
         const id = Number(data?.id);
         if (!Number.isSafeInteger(id) || id <= 0) return null;
+        // Tokens signed before session versions existed carry none: they belong to version 0.
+        const sv = payload[SESSION_VERSION_CLAIM] ?? 0;
+        if (typeof sv !== 'number' || !Number.isSafeInteger(sv) || sv < 0) return null;
         // A token not yet valid (nbf) is not kept: it is checked in full again next time.
         if (payload.nbf === undefined) {
           if (checked.size >= VERIFIED_CACHE) checked.clear();
-          checked.set(token, { id, exp: payload.exp });
+          checked.set(token, { id, version: sv, exp: payload.exp });
         }
-        return id;
+        return { id, version: sv };
       } catch {
         return null;
       }

@@ -18,13 +18,18 @@ export async function claimsOf(
   return { ...row, avatar: publicUrl(request, row.avatar) };
 }
 
-/** A new session token carrying the account's current claims. */
+/** A new session token carrying the account's current claims and session version. */
 export async function issueToken(
   app: FastifyInstance,
   request: FastifyRequest,
   userId: number,
 ): Promise<string> {
-  return app.tokens.sign(await claimsOf(app, request, userId));
+  const { session_version, ...row } = await app.database.db
+    .selectFrom('users')
+    .select(['id', 'role_id', 'name', 'email', 'avatar', 'session_version'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return app.tokens.sign({ ...row, avatar: publicUrl(request, row.avatar) }, Number(session_version));
 }
 
 /** Whether the account has saved its preferences (the sign-in answer's `test`). */

@@ -73,9 +73,9 @@ describe('session tokens', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2026-05-01T12:00:00Z'));
-      const token = await tokens.sign(u.user);
-      expect(await tokens.verify(token)).toBe(u.user.id);
-      expect(await tokens.verify(token)).toBe(u.user.id);
+      const token = await tokens.sign(u.user, 3);
+      expect(await tokens.verify(token)).toEqual({ id: u.user.id, version: 3 });
+      expect(await tokens.verify(token)).toEqual({ id: u.user.id, version: 3 });
       vi.setSystemTime(new Date('2026-05-01T12:01:01Z'));
       expect(await tokens.verify(token)).toBeNull();
       // A forged variant of an accepted token is still checked in full.

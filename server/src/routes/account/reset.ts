@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword } from '../../passwords.ts';
 import { isEmail, normalEmail } from '../../users.ts';
+import { endSessions } from '../../sessions.ts';
 
 export const RESET_SENT = 'Si el correo está registrado, te enviamos un enlace para reiniciar tu contraseña.';
 const TOKEN = '^[A-Za-z0-9_-]{43}$';
@@ -198,6 +199,8 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
           .set({ password_hash: passwordHash, updated_at: now })
           .where('id', '=', row.user_id)
           .execute();
+        // Whoever signed in with the old password is signed out everywhere.
+        await endSessions(trx, row.user_id);
         // Any other link sent earlier stops working too.
         await trx
           .updateTable('password_resets')
