@@ -13,7 +13,7 @@ import type { Settings } from './settings.ts';
 import { createTokenService, resolveJwtSecret, type TokenService } from './tokens.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installTextGuard } from './plugins/textGuard.ts';
-import { installPointsLimits } from './plugins/rateLimit.ts';
+import { installUserLimits } from './plugins/rateLimit.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { createSocialVerifier, type SocialVerifier } from './social.ts';
 import { mediaDir, pictureHeaders } from './media.ts';
@@ -182,7 +182,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   installAuth(app);
   installTextGuard(app);
-  installPointsLimits(app);
+  installUserLimits(app);
 
   await app.register(routes, { prefix: '/api/v1' });
 

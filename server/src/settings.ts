@@ -56,6 +56,8 @@ export interface Settings {
    */
   pointsRateMax: number;
   votesRateMax: number;
+  /** Picture uploads (profile and new posts) per minute of one user. */
+  uploadRateMax: number;
   /**
    * Failed sign-ins allowed within `loginFailureWindowMs` for one account from one address, for
    * one account from all addresses, and from one address over all accounts.
@@ -139,6 +141,7 @@ export function loadSettings(
     authRateMax: num(env.AUTH_RATE_MAX, 120),
     pointsRateMax: num(env.POINTS_RATE_MAX, 10),
     votesRateMax: num(env.VOTES_RATE_MAX, 30),
+    uploadRateMax: num(env.UPLOAD_RATE_MAX, 5),
     loginFailureMaxPerAccountAndAddress: num(env.LOGIN_FAILURE_MAX, 10),
     loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX_PER_ACCOUNT, 100),
     loginFailureMaxPerAddress: num(env.LOGIN_FAILURE_MAX_PER_ADDRESS, 50),

@@ -49,9 +49,10 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
     databaseUrl,
     databaseSchema: schema,
     jwtSecret: crypto.randomBytes(32).toString('hex'),
-    // Tests act faster than any person: the point-earning limits are tested on their own.
+    // Tests act faster than any person: the per-user limits are tested on their own.
     pointsRateMax: 10_000,
     votesRateMax: 10_000,
+    uploadRateMax: 10_000,
     ...overrides,
   };
   const app = await buildApp(settings, options);

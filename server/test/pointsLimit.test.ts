@@ -1,7 +1,10 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { POINTS_REFUSAL } from '../src/plugins/rateLimit.ts';
+import { LIMIT_REFUSAL } from '../src/plugins/rateLimit.ts';
 import { loadSettings } from '../src/settings.ts';
+import { mediaDir } from '../src/media.ts';
 import { testApp, type TestApp, type TestUser } from './helpers.ts';
+import { jpegOf, toDataUrl } from './pictures.ts';
 
 describe('point-earning requests per user and minute', () => {
   let t: TestApp;
@@ -52,7 +55,7 @@ describe('point-earning requests per user and minute', () => {
       comment: 'Cuarto, demasiado rápido',
     });
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ success: false, error: POINTS_REFUSAL });
+    expect(refused.json()).toEqual({ success: false, error: LIMIT_REFUSAL });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(await earned(ana)).toBe(before);
     const stored = await t.app.database.db
@@ -89,13 +92,43 @@ describe('point-earning requests per user and minute', () => {
     const shares = [];
     for (const id of posts.slice(0, 4)) shares.push(await call(beto, `agregar_puntos/${id}`));
     expect(shares.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
-    expect(shares[3].json()).toEqual({ success: false, error: POINTS_REFUSAL });
+    expect(shares[3].json()).toEqual({ success: false, error: LIMIT_REFUSAL });
+  });
+});
+
+describe('picture uploads per user and minute', () => {
+  it('refuse the third upload of a minute, whether an avatar or a post', async () => {
+    const t = await testApp({ seed: false, uploadRateMax: 2 });
+    try {
+      const editor = await t.register(undefined, { role_id: 1 });
+      const other = await t.register();
+      const imagen = toDataUrl(await jpegOf(50, 40));
+      const send = (who: TestUser, url: string, payload: object) =>
+        t.app.inject({ method: 'POST', url: `/api/v1/${url}`, headers: t.auth(who.token), payload });
+      const sport = await t.app.database.db
+        .insertInto('sports')
+        .values({ nombre: 'Fútbol', imagen: '', position: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const post = { category_id: sport.id, title: 'T', description: 'D', body: 'B', imagen };
+      expect((await send(editor, 'update_profile', { imagen })).statusCode).toBe(200);
+      expect((await send(editor, 'create_post', post)).json().success).toBe(true);
+      const third = await send(editor, 'update_profile', { imagen });
+      expect(third.statusCode).toBe(429);
+      expect(third.json()).toEqual({ success: false, error: LIMIT_REFUSAL });
+      expect((await send(editor, 'create_post', post)).statusCode).toBe(429);
+      // The avatar and the post's picture; nothing of the refused ones.
+      expect(fs.readdirSync(mediaDir(t.settings))).toHaveLength(2);
+      expect((await send(other, 'update_profile', { imagen })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });
 
 describe('point-earning limit settings', () => {
-  it('default to 10 a minute per family and 30 for votes', () => {
-    expect(loadSettings({}, [])).toMatchObject({ pointsRateMax: 10, votesRateMax: 30 });
+  it('default to 10 a minute per family, 30 for votes and 5 for uploads', () => {
+    expect(loadSettings({}, [])).toMatchObject({ pointsRateMax: 10, votesRateMax: 30, uploadRateMax: 5 });
     expect(loadSettings({ POINTS_RATE_MAX: '5', VOTES_RATE_MAX: '12' }, [])).toMatchObject({
       pointsRateMax: 5,
       votesRateMax: 12,

@@ -118,4 +118,25 @@ describe('update_profile', () => {
     });
     expect(me.statusCode).toBe(200);
   });
+
+  it('keeps only the last of many simultaneous pictures on disk', async () => {
+    const v = await t.register();
+    const pictures = await Promise.all(Array.from({ length: 8 }, (_, i) => jpegOf(200 + i * 10, 150)));
+    const answers = await Promise.all(pictures.map((p) => update({ imagen: dataUrl(p) }, v.token)));
+    expect(answers.map((r) => r.json().success)).toEqual(pictures.map(() => true));
+    const { avatar } = await t.app.database.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '=', v.user.id)
+      .executeTakeFirstOrThrow();
+    const others = await t.app.database.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '!=', v.user.id)
+      .where('avatar', 'like', '/media/%')
+      .execute();
+    const kept = new Set([avatar, ...others.map((o) => o.avatar)].map((a) => path.basename(a)));
+    expect(fs.readdirSync(mediaDir(t.settings)).filter((f) => !kept.has(f))).toEqual([]);
+    expect(fs.existsSync(path.join(mediaDir(t.settings), path.basename(avatar)))).toBe(true);
+  });
 });

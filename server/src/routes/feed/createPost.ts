@@ -58,6 +58,7 @@ export async function createPostRoute(base: FastifyInstance): Promise<void> {
     '/create_post',
     {
       bodyLimit: PICTURE_BODY_LIMIT + 256 * 1024,
+      config: { userLimit: 'uploads' },
       schema: {
         body: Type.Object({
           category_id: Type.Optional(Type.Union([Id, Type.Integer({ minimum: 0, maximum: 0 }), Type.Null()])),

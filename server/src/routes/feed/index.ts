@@ -313,7 +313,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/add_comment',
     {
-      config: { awardsPoints: 'comments' },
+      config: { userLimit: 'comments' },
       schema: {
         body: Type.Object({
           post_id: Id,
@@ -382,7 +382,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/add_vote',
     {
-      config: { awardsPoints: 'votes' },
+      config: { userLimit: 'votes' },
       schema: {
         body: Type.Object({ post_id: Id, voto: Voto }),
         response: { 200: PointsAnswer, '4xx': Refusal },
@@ -404,7 +404,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/comments_vote',
     {
-      config: { awardsPoints: 'votes' },
+      config: { userLimit: 'votes' },
       schema: {
         body: Type.Object({ comment_id: Id, voto: Voto }),
         response: { 200: PointsAnswer, '4xx': Refusal },
@@ -469,7 +469,7 @@ export async function feedRoutes(base: FastifyInstance): Promise<void> {
   app.post(
     '/agregar_puntos/:post',
     {
-      config: { awardsPoints: 'shares' },
+      config: { userLimit: 'shares' },
       schema: {
         params: Type.Object({ post: IdParam }),
         response: { 200: PointsAnswer, '4xx': Refusal },

@@ -16,6 +16,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     '/update_profile',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
+      config: { userLimit: 'uploads' },
       schema: {
         body: Type.Object({
           name: Type.Optional(Type.String({ maxLength: 1000 })),
@@ -40,32 +41,34 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
         if ([...clean].length > 32) return refuse(PROFILE_MSG.nameLong);
         changes.name = clean;
       }
-      let previous: string | undefined;
       if (imagen !== undefined) {
         const picture = await preparePicture(imagen, 'avatar');
         if (!picture.ok) return refuse(PICTURE_REFUSALS[picture.reason]);
-        previous = (
-          await app.database.db
-            .selectFrom('users')
-            .select('avatar')
-            .where('id', '=', user.id)
-            .executeTakeFirst()
-        )?.avatar;
         changes.avatar = await storeJpeg(app.settings, picture.bytes);
       }
       if (Object.keys(changes).length) {
+        let previous: string | undefined;
         try {
-          await app.database.writeTx((trx) =>
-            trx
+          // The picture replaced is the one stored when this write runs: of two uploads at once,
+          // the second replaces the first's, and every replaced file is removed.
+          previous = await app.database.writeTx(async (trx) => {
+            const before = await trx
+              .selectFrom('users')
+              .select('avatar')
+              .where('id', '=', user.id)
+              .executeTakeFirst();
+            await trx
               .updateTable('users')
               .set({ ...changes, updated_at: app.now().toISOString() })
               .where('id', '=', user.id)
-              .execute(),
-          );
+              .execute();
+            return before?.avatar;
+          });
         } catch (err) {
           await removeStored(app.settings, changes.avatar);
           throw err;
         }
+        // Removed only once the new address is committed.
         if (changes.avatar && previous !== changes.avatar)
           await removeStored(app.settings, previous).catch(() => undefined);
       }
