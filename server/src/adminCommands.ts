@@ -35,11 +35,16 @@ export async function runAdmin(
       return 2;
     }
     const email = normalEmail(emailArg);
-    if (!(await setRole(database, email, role, new Date()))) {
+    const updated = await setRole(database, email, role, new Date());
+    if (!updated) {
       io.err(`No existe una cuenta con el correo ${email}.`);
       return 1;
     }
-    io.out(`La cuenta ${email} tiene ahora el rol ${role}. Su próxima sesión lo incluye.`);
+    io.out(
+      updated.changed
+        ? `La cuenta ${email} tiene ahora el rol ${role}. Sus sesiones abiertas se cerraron; la próxima lo incluye.`
+        : `La cuenta ${email} ya tenía el rol ${role}.`,
+    );
     return 0;
   }
   if (command === 'alert') {

@@ -11,10 +11,15 @@ import { migrate } from './db/migrations/index.ts';
 import type { Settings } from './settings.ts';
 import { createTokenService, resolveJwtSecret, type TokenService } from './tokens.ts';
 import { installAuth } from './plugins/auth.ts';
+import { installTextGuard } from './plugins/textGuard.ts';
+import { installUserLimits } from './plugins/rateLimit.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { createSocialVerifier, type SocialVerifier } from './social.ts';
 import { mediaDir } from './media.ts';
 import { Memo } from './memo.ts';
+import { connectionOptions } from './connections.ts';
+import { frameworkErrors } from './frameworkErrors.ts';
+import { logController, logStream } from './logging.ts';
 import { routes } from './routes/index.ts';
 
 declare module 'fastify' {
@@ -85,7 +90,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ? false
       : {
           level: settings.logLevel,
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: logStream(settings, options.logStream),
           // Request lines keep method and path only: query strings (reset links) and headers (tokens) stay out of the log.
           serializers: {
             req: (req: { method?: string; url?: string; ip?: string }) => ({
@@ -99,6 +104,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const app = Fastify({
     logger,
+    ...connectionOptions(settings),
+    frameworkErrors,
+    logController: logController(settings),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
@@ -107,15 +115,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // Checked first: a bad secret stops the start before anything is opened.
+  const secret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
   const database = options.database ?? (await openDatabase(settings));
   app.decorate('settings', settings);
   app.decorate('database', database);
   app.decorate('now', options.now ?? (() => new Date()));
   app.decorate('catalogCache', new Memo<unknown>(CATALOG_TTL_MS));
-  app.decorate(
-    'tokens',
-    createTokenService(resolveJwtSecret(settings.jwtSecret, settings.dataDir), settings.tokenTtlSeconds),
-  );
+  app.decorate('tokens', createTokenService(secret, settings.tokenTtlSeconds));
   app.decorate('mailer', options.mailer ?? createMailer(settings));
   app.decorate('social', options.social ?? createSocialVerifier(settings));
   app.addHook('onClose', async () => {
@@ -174,6 +181,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
 
   installAuth(app);
+  installTextGuard(app);
+  installUserLimits(app);
 
   await app.register(routes, { prefix: '/api/v1' });
 

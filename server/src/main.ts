@@ -1,10 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { buildApp, type App } from './app.ts';
+import { SettingsError, loadSettings, type Settings } from './settings.ts';
 
-const settings = loadSettings();
-const app = await buildApp(settings);
+let settings: Settings;
+let app: App;
+try {
+  settings = loadSettings();
+  app = await buildApp(settings);
+} catch (err) {
+  // A setting that cannot work is the operator's to fix: its message alone says what to do.
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`Golvera server not started: ${err.message}`);
+  process.exit(1);
+}
 
 const shutdown = async (signal: string) => {
   app.log.info(`${signal}: closing`);

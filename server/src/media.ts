@@ -11,7 +11,7 @@ export const PICTURE_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 
 /** Address prefix of stored pictures. */
 export const MEDIA_PREFIX = '/media/';
 
-export type PictureCheck = { ok: true; bytes: Buffer } | { ok: false; reason: 'format' | 'size' };
+export type PictureCheck = { ok: true; bytes: Buffer } | { ok: false; reason: 'format' | 'size' | 'pixels' };
 
 const DATA_URL = /^data:image\/(?:jpeg|jpg);base64,/i;
 

@@ -5,6 +5,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package's folder (server/). */
 export const SERVER_ROOT = path.resolve(here, '..');
 
+/** A setting that cannot work: the server refuses to start and prints the message alone. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
 export interface SmtpSettings {
   host: string;
   port: number;
@@ -44,7 +49,20 @@ export interface Settings {
   corsOrigins: string[];
   /** Requests per minute and address on the sign-in, registration and reset endpoints. */
   authRateMax: number;
-  /** Failed sign-ins allowed per account, and per address, within `loginFailureWindowMs`. */
+  /**
+   * Point-earning requests per minute of one user in one family of routes: votes (on posts,
+   * comments, memes) have their own, higher limit; comments with replies, shares and the rest
+   * have `pointsRateMax` each.
+   */
+  pointsRateMax: number;
+  votesRateMax: number;
+  /** Picture uploads (profile and new posts) per minute of one user. */
+  uploadRateMax: number;
+  /**
+   * Failed sign-ins allowed within `loginFailureWindowMs` for one account from one address, for
+   * one account from all addresses, and from one address over all accounts.
+   */
+  loginFailureMaxPerAccountAndAddress: number;
   loginFailureMaxPerAccount: number;
   loginFailureMaxPerAddress: number;
   loginFailureWindowMs: number;
@@ -54,14 +72,20 @@ export interface Settings {
    */
   demo: boolean;
   logLevel: string;
+  /** `json` lines for log collectors, or `pretty` readable lines for a terminal. */
+  logFormat: 'json' | 'pretty';
   /** Password reset links stay valid this long. */
   resetTtlSeconds: number;
+  /** Time limits of a connection: complete headers, complete request, idle between requests. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
 }
 
 function num(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`Not a number: ${value}`);
+  if (!Number.isFinite(n)) throw new SettingsError(`Not a number: ${value}`);
   return n;
 }
 
@@ -80,6 +104,7 @@ function opt(value: string | undefined): string | undefined {
 export function loadSettings(
   env: NodeJS.ProcessEnv = process.env,
   argv: string[] = process.argv.slice(2),
+  stdoutIsTty: boolean = process.stdout.isTTY === true,
 ): Settings {
   let serveDir = opt(env.SERVE_DIR);
   for (let i = 0; i < argv.length; i++) {
@@ -95,7 +120,8 @@ export function loadSettings(
     serveDir: serveDir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), serveDir) : undefined,
     databaseUrl: opt(env.DATABASE_URL),
     databaseSchema: opt(env.DATABASE_SCHEMA),
-    jwtSecret: opt(env.JWT_SECRET),
+    // Empty means unset; a secret of spaces only is kept (as '') so that it is refused, not replaced.
+    jwtSecret: env.JWT_SECRET === undefined || env.JWT_SECRET === '' ? undefined : env.JWT_SECRET.trim(),
     tokenTtlSeconds: num(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     tz: opt(env.TZ) ?? 'America/Bogota',
     publicUrl: opt(env.PUBLIC_URL)?.replace(/\/+$/, ''),
@@ -116,12 +142,43 @@ export function loadSettings(
     pushCredentialsFile: opt(env.PUSH_CREDENTIALS_FILE),
     corsOrigins: list(env.CORS_ORIGINS),
     authRateMax: num(env.AUTH_RATE_MAX, 120),
-    loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX, 10),
+    pointsRateMax: num(env.POINTS_RATE_MAX, 10),
+    votesRateMax: num(env.VOTES_RATE_MAX, 30),
+    uploadRateMax: num(env.UPLOAD_RATE_MAX, 5),
+    loginFailureMaxPerAccountAndAddress: num(env.LOGIN_FAILURE_MAX, 10),
+    loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX_PER_ACCOUNT, 100),
     loginFailureMaxPerAddress: num(env.LOGIN_FAILURE_MAX_PER_ADDRESS, 50),
     loginFailureWindowMs: num(env.LOGIN_FAILURE_WINDOW_SECONDS, 15 * 60) * 1000,
     // SEED is the setting's former name.
     demo: !['0', 'false'].includes((env.DEMO ?? env.SEED ?? '').trim()),
     logLevel: opt(env.LOG_LEVEL) ?? 'info',
+    logFormat: logFormat(env.LOG_FORMAT, stdoutIsTty),
     resetTtlSeconds: num(env.RESET_TTL_SECONDS, 3600),
+    ...timeouts(env),
+  };
+}
+
+/** The log format asked for; by default readable on a terminal and JSON anywhere else. */
+function logFormat(value: string | undefined, stdoutIsTty: boolean): 'json' | 'pretty' {
+  const v = opt(value)?.toLowerCase();
+  if (v === undefined) return stdoutIsTty ? 'pretty' : 'json';
+  if (v === 'json' || v === 'pretty') return v;
+  throw new SettingsError(`LOG_FORMAT must be json or pretty, not ${value}`);
+}
+
+function timeouts(env: NodeJS.ProcessEnv) {
+  const seconds = (name: string, fallback: number) => {
+    const n = num(env[name], fallback);
+    if (!(n > 0)) throw new SettingsError(`${name} must be a number of seconds above 0`);
+    return Math.round(n * 1000);
+  };
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 10);
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 60);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS');
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 10),
   };
 }

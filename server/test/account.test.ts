@@ -146,6 +146,37 @@ describe('sign-in rate limits', () => {
     expect((await post(t, 'login', { email: v.email, password: v.password })).statusCode).toBe(429);
   });
 
+  it('locks an account only for the address guessing, until the account itself gets many failures', async () => {
+    const s = await testApp({
+      demo: false,
+      loginFailureMaxPerAccountAndAddress: 3,
+      loginFailureMaxPerAccount: 5,
+      loginFailureMaxPerAddress: 50,
+    });
+    try {
+      const owner = await s.register();
+      const from = (remoteAddress: string, password: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          remoteAddress,
+          payload: { email: owner.email, password },
+        });
+      for (let i = 0; i < 3; i++) expect((await from('203.0.113.7', 'mal')).statusCode).toBe(200);
+      expect((await from('203.0.113.7', owner.password)).statusCode).toBe(429);
+      // The owner, elsewhere, still signs in.
+      const elsewhere = await from('198.51.100.20', owner.password);
+      expect(elsewhere.statusCode).toBe(200);
+      expect(elsewhere.json().success).toBe(true);
+      // Failures spread over other addresses reach the account's own, higher limit.
+      expect((await from('203.0.113.8', 'mal')).statusCode).toBe(200);
+      expect((await from('203.0.113.9', 'mal')).statusCode).toBe(200);
+      expect((await from('198.51.100.20', owner.password)).statusCode).toBe(429);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('limits the number of sign-in requests per minute and address', async () => {
     const s = await testApp({ authRateMax: 4 });
     try {
@@ -380,6 +411,26 @@ describe('password reset', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(outboxCount()).toBe(before + 1);
   });
+
+  it('answers before the account is looked up, so a known address takes no longer than an unknown one', async () => {
+    const u = await t.register('espera@example.com');
+    const before = outboxCount();
+    // While another write holds the database, the answer must not wait for it.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const holding = t.app.database.writeTx(() => held);
+    try {
+      const known = await post(t, 'ForgotPasswordController', { email: u.email });
+      const unknown = await post(t, 'ForgotPasswordController', { email: 'nadie.espera@example.com' });
+      expect(known.statusCode).toBe(200);
+      expect(known.body).toBe(unknown.body);
+      expect(outboxCount()).toBe(before);
+    } finally {
+      release();
+      await holding;
+    }
+    expect(await mailFor(u.email, before)).toContain('reset_password?token=');
+  }, 15_000);
 
   it('sets a new password through the one-time link, which then stops working', async () => {
     const u = await t.register('cambio@example.com');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { jpegDataUrl, testApp, type TestApp, type TestUser } from './helpers.ts';
 
 let t: TestApp;
@@ -475,13 +476,17 @@ describe('POST /create_post', () => {
       .executeTakeFirstOrThrow();
     return { team: team.id, country: team.country_id as number };
   }
+  let picture: string;
+  beforeAll(async () => {
+    picture = await jpegDataUrl();
+  });
   const form = (over: Record<string, unknown> = {}) => ({
     category_id: '3',
     title: 'Crónica del clásico',
     description: 'Lo que dejó el partido del domingo',
     body: 'Primer párrafo.\n\nSegundo párrafo con <b>marcas</b> & signos.',
     equipo_id: 0,
-    imagen: jpegDataUrl(),
+    imagen: picture,
     ...over,
   });
 
@@ -510,10 +515,14 @@ describe('POST /create_post', () => {
   it('publishes a post the author finds at the top of the feed, with the picture stored and served and the text escaped', async () => {
     const editor = await t.register(undefined, { role_id: 1 });
     const { team, country } = await ids();
-    const picture = jpegDataUrl(2 * 1024 * 1024);
     const r = await post(
       'create_post',
-      form({ title: 'Nota con foto', pais_id: String(country), equipo_id: String(team), imagen: picture }),
+      form({
+        title: 'Nota con foto',
+        pais_id: String(country),
+        equipo_id: String(team),
+        imagen: await jpegDataUrl(2 * 1024 * 1024),
+      }),
       editor,
     );
     expect(r.body.success).toBe(true);
@@ -530,7 +539,10 @@ describe('POST /create_post', () => {
     );
     const img = await t.app.inject({ method: 'GET', url: new URL(top.image).pathname });
     expect(img.statusCode).toBe(200);
-    expect(img.rawPayload.equals(Buffer.from(picture.split(',')[1], 'base64'))).toBe(true);
+    expect(img.headers['content-type']).toBe('image/jpeg');
+    // The picture as sent, encoded again: the 2 MB of filler after it are gone.
+    expect(img.rawPayload.length).toBeLessThan(10_000);
+    expect(await sharp(img.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
   });
 
   it('takes the choices as the screen sends them: no country, "Internacional" and football without a team', async () => {
@@ -575,11 +587,11 @@ describe('POST /create_post', () => {
     const editor = await t.register(undefined, { role_id: 1 });
     const atLimit = await post(
       'create_post',
-      form({ title: 'Foto de 8 MB', imagen: jpegDataUrl(8 * 1024 * 1024) }),
+      form({ title: 'Foto de 8 MB', imagen: await jpegDataUrl(8 * 1024 * 1024) }),
       editor,
     );
     expect(atLimit.body).toMatchObject({ success: true });
-    const big = await post('create_post', form({ imagen: jpegDataUrl(8 * 1024 * 1024 + 1) }), editor);
+    const big = await post('create_post', form({ imagen: await jpegDataUrl(8 * 1024 * 1024 + 1) }), editor);
     expect(big.status).toBe(200);
     expect(big.body).toEqual({ success: false, error: expect.stringMatching(/8 MB/) });
     const elsewhere = await post('add_comment', { post_id: 1, comment: 'x'.repeat(2 * 1024 * 1024) }, editor);
@@ -615,7 +627,14 @@ describe('ids beyond the stored range', () => {
     const editor = await t.register(undefined, { role_id: 1 });
     const r = await post(
       'create_post',
-      { category_id: 3, title: 'T', description: 'D', body: 'B', equipo_id: huge, imagen: jpegDataUrl() },
+      {
+        category_id: 3,
+        title: 'T',
+        description: 'D',
+        body: 'B',
+        equipo_id: huge,
+        imagen: await jpegDataUrl(),
+      },
       editor,
     );
     expect(r).toEqual({ status: 200, body: { success: false, error: expect.stringMatching(/equipo/) } });

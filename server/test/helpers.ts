@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
+import sharp from 'sharp';
 import { inject } from 'vitest';
 import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
@@ -65,6 +66,10 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
     databaseUrl,
     databaseSchema: schema,
     jwtSecret: crypto.randomBytes(32).toString('hex'),
+    // Tests act faster than any person: the per-user limits are tested on their own.
+    pointsRateMax: 10_000,
+    votesRateMax: 10_000,
+    uploadRateMax: 10_000,
     ...overrides,
   };
   const app = await buildApp(settings, options);
@@ -158,7 +163,10 @@ export function makeToken(
   return jwt.sign(typeof secret === 'string' ? new TextEncoder().encode(secret) : secret);
 }
 
-/** A JPEG of `size` bytes: the real start-of-image and JFIF header, then filler. */
+/**
+ * `size` bytes that begin like a JPEG (the real start-of-image and JFIF header), then filler: what
+ * the data-URL check looks at, but no picture a decoder reads.
+ */
 export function jpeg(size = 200): Buffer {
   const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
   return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)]);
@@ -168,5 +176,25 @@ export function dataUrl(bytes: Buffer, mime = 'image/jpeg'): string {
   return `data:${mime};base64,${bytes.toString('base64')}`;
 }
 
-/** A JPEG of `size` bytes as the app sends a picture. */
-export const jpegDataUrl = (size?: number) => dataUrl(jpeg(size));
+/** A real JPEG of one colour, `width` × `height`, with whatever EXIF and orientation are given. */
+export async function jpegOf(
+  width: number,
+  height: number,
+  exif?: Record<string, Record<string, string>>,
+  orientation?: number,
+): Promise<Buffer> {
+  let image = sharp({ create: { width, height, channels: 3, background: { r: 30, g: 140, b: 60 } } }).jpeg();
+  if (exif) image = image.withExif(exif);
+  const bytes = await image.toBuffer();
+  return orientation ? sharp(bytes).withMetadata({ orientation }).jpeg().toBuffer() : bytes;
+}
+
+/**
+ * A small real JPEG (64 × 48) as the app sends a picture; with `size`, padded after its end with
+ * filler up to that many bytes (a decoder ignores what follows the image).
+ */
+export async function jpegDataUrl(size?: number): Promise<string> {
+  const base = await jpegOf(64, 48);
+  if (size === undefined) return dataUrl(base);
+  return dataUrl(Buffer.concat([base, Buffer.alloc(size - base.length, 7)]));
+}

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJpegDataUrl, mediaDir, MAX_PICTURE_BYTES } from '../src/media.ts';
-import { dataUrl, jpeg, testApp, tokenClaims, type TestApp, type TestUser } from './helpers.ts';
+import sharp from 'sharp';
+import { dataUrl, jpeg, jpegOf, testApp, tokenClaims, type TestApp, type TestUser } from './helpers.ts';
 
 describe('picture checks', () => {
   it.each([
@@ -83,7 +84,7 @@ describe('update_profile', () => {
   });
 
   it('stores a JPEG, serves it cross-origin and replaces the previous one', async () => {
-    const first = jpeg(5000);
+    const first = await jpegOf(640, 480);
     const body = (await update({ name: 'Con Foto', imagen: dataUrl(first) })).json();
     const avatar = tokenClaims(body.response.token).avatar as string;
     expect(avatar).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\.jpg$/);
@@ -91,9 +92,13 @@ describe('update_profile', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.rawPayload.equals(first)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 512,
+      height: 384,
+    });
 
-    const second = (await update({ imagen: dataUrl(jpeg(300)) })).json();
+    const second = (await update({ imagen: dataUrl(await jpegOf(32, 32)) })).json();
     const avatar2 = tokenClaims(second.response.token).avatar as string;
     expect(avatar2).not.toBe(avatar);
     expect(fs.existsSync(path.join(mediaDir(t.settings), path.basename(avatar)))).toBe(false);
@@ -105,5 +110,26 @@ describe('update_profile', () => {
       headers: t.auth(second.response.token),
     });
     expect(me.statusCode).toBe(200);
+  });
+
+  it('keeps only the last of many simultaneous pictures on disk', async () => {
+    const v = await t.register();
+    const pictures = await Promise.all(Array.from({ length: 8 }, (_, i) => jpegOf(200 + i * 10, 150)));
+    const answers = await Promise.all(pictures.map((p) => update({ imagen: dataUrl(p) }, v.token)));
+    expect(answers.map((r) => r.json().success)).toEqual(pictures.map(() => true));
+    const { avatar } = await t.app.database.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '=', v.user.id)
+      .executeTakeFirstOrThrow();
+    const others = await t.app.database.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '!=', v.user.id)
+      .where('avatar', 'like', '/media/%')
+      .execute();
+    const kept = new Set([avatar, ...others.map((o) => o.avatar)].map((a) => path.basename(a)));
+    expect(fs.readdirSync(mediaDir(t.settings)).filter((f) => !kept.has(f))).toEqual([]);
+    expect(fs.existsSync(path.join(mediaDir(t.settings), path.basename(avatar)))).toBe(true);
   });
 });

@@ -63,9 +63,9 @@ describe('session tokens', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2026-05-01T12:00:00Z'));
-      const token = await tokens.sign(u.user);
-      expect(await tokens.verify(token)).toBe(u.user.id);
-      expect(await tokens.verify(token)).toBe(u.user.id);
+      const token = await tokens.sign(u.user, 3);
+      expect(await tokens.verify(token)).toEqual({ id: u.user.id, version: 3 });
+      expect(await tokens.verify(token)).toEqual({ id: u.user.id, version: 3 });
       vi.setSystemTime(new Date('2026-05-01T12:01:01Z'));
       expect(await tokens.verify(token)).toBeNull();
       // A forged variant of an accepted token is still checked in full.
@@ -203,6 +203,20 @@ describe('bad input never gives a 5xx', () => {
     expect(r.statusCode).toBe(status);
   });
 
+  it.each([
+    ['/api/v1/status_notificaciones/%E0%A4%A', 400],
+    ['/%3Cscript%3Ealert(1)%3C/script%3E%zz', 400],
+    ['/media/%ff', 400],
+    ['/api/v1/status_notificaciones/' + 'secreto'.repeat(50), 414],
+  ])(
+    'answers the router-level refusal of %s with the generic text, never the address',
+    async (url, status) => {
+      const r = await t.app.inject({ method: 'GET', url, headers: t.auth(u.token) });
+      expect(r.statusCode).toBe(status);
+      expect(r.json()).toEqual({ success: false, error: 'Solicitud no válida.' });
+    },
+  );
+
   it('accepts a POST without body, with or without a JSON content type', async () => {
     for (const headers of [{}, { 'content-type': 'application/json' }]) {
       const r = await t.app.inject({
@@ -305,5 +319,74 @@ describe('logs', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('a NUL character in any text', () => {
+  let t: TestApp;
+  let u: TestUser;
+  let editor: TestUser;
+  beforeAll(async () => {
+    t = await testApp();
+    u = await t.register();
+    editor = await t.register(undefined, { role_id: 1 });
+  });
+  afterAll(() => t.close());
+
+  const NUL = 'a\u0000b';
+  const signUp = { name: 'Nula', email: 'nula@example.com', password: 'secreto123' };
+  const cases: [string, string, Record<string, unknown>][] = [
+    ['register', 'name', { ...signUp, name: NUL }],
+    ['register', 'email', { ...signUp, email: `nula${NUL}@example.com` }],
+    ['register', 'password', { ...signUp, password: `secreto${NUL}` }],
+    ['register', 'device_id', { ...signUp, device_id: NUL }],
+    ['register', 'a social token', { name: 'N', email: 'n@example.com', type: 2, id_token: NUL }],
+    ['login', 'email', { email: NUL, password: 'secreto123' }],
+    ['login', 'password', { email: 'nula@example.com', password: NUL }],
+    ['login', 'firebase_token', { email: 'nula@example.com', password: 'x', firebase_token: NUL }],
+    ['ForgotPasswordController', 'email', { email: `nula${NUL}@example.com` }],
+    ['save_test', 'teams', { teams: `1,${NUL}` }],
+    ['nationals', 'paises', { paises: `1${NUL}` }],
+    ['notification_status', 'type', { type: NUL, id: 1 }],
+    ['add_comment', 'comment', { post_id: 1, comment: `Hola ${NUL}` }],
+    ['update_profile', 'name', { name: NUL }],
+    ['create_post', 'title', { category_id: 1, title: NUL, description: 'd', body: 'b', imagen: 'x' }],
+    ['register', 'a member the route does not know', { ...signUp, [`extra${NUL}`]: 'x' }],
+  ];
+
+  it.each(cases)('is refused with 400 by %s in %s', async (url, _field, payload) => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: `/api/v1/${url}`,
+      headers: t.auth((url === 'create_post' ? editor : u).token),
+      payload,
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ success: false, error: 'Solicitud no válida.' });
+  });
+
+  it('is refused in a form-encoded body too', async () => {
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/ForgotPasswordController',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'email=nula%00%40example.com',
+    });
+    expect(r.statusCode).toBe(400);
+  });
+
+  it('leaves nothing stored', async () => {
+    const rows = await t.app.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', 'in', ['nula@example.com', 'n@example.com'])
+      .execute();
+    expect(rows).toEqual([]);
+    const comments = await t.app.database.db
+      .selectFrom('comments')
+      .select('id')
+      .where('user_id', '=', u.user.id)
+      .execute();
+    expect(comments).toEqual([]);
   });
 });

@@ -2,8 +2,9 @@
  * Accounts: registration by e-mail, sign-in by password or through a provider, the devices bound
  * to an account, session claims, operator roles and password-reset links.
  */
-import type { CompiledQuery } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
+import type { DB } from '../db/schema/index.ts';
 import type { SessionClaims } from '../tokens.ts';
 import type { SocialIdentity } from '../social.ts';
 import { isEmail, normalEmail, validDeviceId } from '../users.ts';
@@ -183,47 +184,78 @@ export async function hasPreferences(database: Database, userId: number): Promis
   return Boolean(row?.preferences_saved_at);
 }
 
-/** An account's session claims, its picture as stored. */
-export function sessionClaims(database: Database, userId: number): Promise<SessionClaims> {
+/** An account's session claims with the session version its tokens are signed under. */
+export type SessionAccount = SessionClaims & { session_version: number };
+
+/** An account's session claims, its picture as stored, and its session version. */
+export function sessionClaims(database: Database, userId: number): Promise<SessionAccount> {
   return database.db
     .selectFrom('users')
-    .select(['id', 'role_id', 'name', 'email', 'avatar'])
+    .select(['id', 'role_id', 'name', 'email', 'avatar', 'session_version'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
 }
 
 /** The session look-up's SQL, built once per database and reused with each id. */
-const sessionLookups = new WeakMap<Database, CompiledQuery<SessionClaims>>();
+const sessionLookups = new WeakMap<Database, CompiledQuery<SessionAccount>>();
 
 /**
- * The claims of a session's account, if it still exists: the read of every protected request, on
- * the read-only path.
+ * The claims and session version of a session's account, if it still exists: the read of every
+ * protected request, on the read-only path.
  */
-export async function sessionUser(database: Database, id: number): Promise<SessionClaims | undefined> {
+export async function sessionUser(database: Database, id: number): Promise<SessionAccount | undefined> {
   let lookup = sessionLookups.get(database);
   if (!lookup) {
     lookup = database.db
       .selectFrom('users')
-      .select(['id', 'role_id', 'name', 'email', 'avatar'])
+      .select(['id', 'role_id', 'name', 'email', 'avatar', 'session_version'])
       .where('id', '=', 0)
       .compile();
     sessionLookups.set(database, lookup);
   }
-  const compiled: CompiledQuery<SessionClaims> = { ...lookup, parameters: [id] };
+  const compiled: CompiledQuery<SessionAccount> = { ...lookup, parameters: [id] };
   return (await database.read(compiled))[0];
 }
 
-/** Gives the account of an e-mail address a role; false when there is no such account. */
-export async function setRole(database: Database, email: string, role: number, now: Date): Promise<boolean> {
-  const updated = await database.writeTx((trx) =>
-    trx
+/**
+ * Ends every session of `userId` issued so far by raising its session version (see sessions.ts):
+ * a step of the write that makes the change.
+ */
+export async function endSessions(trx: Kysely<DB>, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ session_version: eb('session_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/**
+ * Gives the account of an e-mail address a role; undefined when there is no such account. A new
+ * role ends the account's open sessions (they were signed under the old one); `changed` says
+ * whether it was new.
+ */
+export async function setRole(
+  database: Database,
+  email: string,
+  role: number,
+  now: Date,
+): Promise<{ changed: boolean } | undefined> {
+  return database.writeTx(async (trx) => {
+    const before = await trx
+      .selectFrom('users')
+      .select(['id', 'role_id'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (!before) return undefined;
+    await trx
       .updateTable('users')
       .set({ role_id: role, updated_at: now.toISOString() })
-      .where('email', '=', email)
-      .returning('id')
-      .executeTakeFirst(),
-  );
-  return updated !== undefined;
+      .where('id', '=', before.id)
+      .execute();
+    const changed = Number(before.role_id) !== role;
+    if (changed) await endSessions(trx, before.id);
+    return { changed };
+  });
 }
 
 /** The account of an e-mail address, for a password-reset mail. */
@@ -265,8 +297,8 @@ export async function resetValid(database: Database, tokenHash: string, now: Dat
 }
 
 /**
- * Sets the password of a valid reset link's account and uses up that link and every other one
- * sent to the account earlier; false when the link is no longer valid.
+ * Sets the password of a valid reset link's account, ends its open sessions and uses up that link
+ * and every other one sent to the account earlier; false when the link is no longer valid.
  */
 export function useReset(
   database: Database,
@@ -288,6 +320,8 @@ export function useReset(
       .set({ password_hash: r.passwordHash, updated_at: r.now })
       .where('id', '=', row.user_id)
       .execute();
+    // Whoever signed in with the old password is signed out everywhere.
+    await endSessions(trx, row.user_id);
     // Any other link sent earlier stops working too.
     await trx
       .updateTable('password_resets')

@@ -1,27 +1,24 @@
 /** The profile a user edits: their name and picture. */
 import type { Database } from '../db/index.ts';
 
-/** The stored address of the user's picture. */
-export async function avatarOf(database: Database, userId: number): Promise<string | undefined> {
-  const row = await database.db
-    .selectFrom('users')
-    .select('avatar')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row?.avatar;
-}
-
-export async function updateProfile(
+/**
+ * Writes the user's new name and/or picture address and answers the picture address it replaced.
+ * The replaced one is read inside the same write: of two uploads at once, the second replaces the
+ * first's, so the caller can remove every replaced file.
+ */
+export function updateProfile(
   database: Database,
   userId: number,
   changes: { name?: string; avatar?: string },
   now: string,
-): Promise<void> {
-  await database.writeTx((trx) =>
-    trx
+): Promise<string | undefined> {
+  return database.writeTx(async (trx) => {
+    const before = await trx.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
+    await trx
       .updateTable('users')
       .set({ ...changes, updated_at: now })
       .where('id', '=', userId)
-      .execute(),
-  );
+      .execute();
+    return before?.avatar;
+  });
 }

@@ -3,6 +3,7 @@ import type { SessionClaims } from '../tokens.ts';
 import { publicUrl } from '../media.ts';
 import { inIdRange } from '../schemas.ts';
 import { sessionClaims, sessionUser } from '../data/account.ts';
+import { sessionCurrent } from '../sessions.ts';
 
 /**
  * Every route under "/api/" needs a valid bearer token unless it declares itself public with
@@ -11,7 +12,8 @@ import { sessionClaims, sessionUser } from '../data/account.ts';
  *   app.post('/login', { config: { public: true }, schema }, handler)
  *
  * A protected route's handler finds the signed-in user in `request.user` (read from the database
- * at every request, so a deleted account is refused at once even while its token is unexpired).
+ * at every request, so a deleted account, or a session ended by a password reset or a new role,
+ * is refused at once even while its token is unexpired).
  */
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,14 +32,17 @@ export function currentUser(request: FastifyRequest): SessionClaims {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 
-/** A new session token carrying the account's current claims (picture address made absolute). */
+/**
+ * A new session token carrying the account's current claims (picture address made absolute),
+ * signed under its current session version.
+ */
 export async function issueToken(
   app: FastifyInstance,
   request: FastifyRequest,
   userId: number,
 ): Promise<string> {
-  const claims = await sessionClaims(app.database, userId);
-  return app.tokens.sign({ ...claims, avatar: publicUrl(request, claims.avatar) });
+  const { session_version: version, ...claims } = await sessionClaims(app.database, userId);
+  return app.tokens.sign({ ...claims, avatar: publicUrl(request, claims.avatar) }, Number(version));
 }
 
 export function installAuth(app: FastifyInstance): void {
@@ -48,11 +53,13 @@ export function installAuth(app: FastifyInstance): void {
     if (request.method === 'OPTIONS') return;
     if (request.routeOptions.config?.public) return;
     const m = BEARER.exec(request.headers.authorization ?? '');
-    const id = m ? await app.tokens.verify(m[1]) : null;
-    const row = id && inIdRange(id) ? await sessionUser(app.database, id) : undefined;
-    if (!row) {
+    const session = m ? await app.tokens.verify(m[1]) : null;
+    const row = session && inIdRange(session.id) ? await sessionUser(app.database, session.id) : undefined;
+    // A session ended since the token was signed (password reset, new role) is refused too.
+    if (!row || !sessionCurrent(session!.version, row.session_version)) {
       return reply.code(401).send({ success: false, error: 'Sesión no válida, inicia sesión nuevamente.' });
     }
-    request.user = { ...row, avatar: publicUrl(request, row.avatar) };
+    const { session_version: _version, ...claims } = row;
+    request.user = { ...claims, avatar: publicUrl(request, row.avatar) };
   });
 }

@@ -11,6 +11,8 @@ export interface UsersTable {
   role_id: number;
   /** Set when the user saved preferences at least once (the sign-in's `test`). */
   preferences_saved_at: string | null;
+  /** Raised to end every session issued so far (see sessions.ts). */
+  session_version: Generated<number>;
   created_at: string;
   updated_at: string;
 }

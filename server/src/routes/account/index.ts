@@ -70,11 +70,12 @@ export const MSG = {
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
-  const guard = new LoginGuard(
-    settings.loginFailureMaxPerAccount,
-    settings.loginFailureMaxPerAddress,
-    settings.loginFailureWindowMs,
-  );
+  const guard = new LoginGuard({
+    perAccountAndAddress: settings.loginFailureMaxPerAccountAndAddress,
+    perAccount: settings.loginFailureMaxPerAccount,
+    perAddress: settings.loginFailureMaxPerAddress,
+    windowMs: settings.loginFailureWindowMs,
+  });
   const authLimit = { max: settings.authRateMax, timeWindow: '1 minute' };
 
   app.post(
@@ -156,7 +157,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         guard.fail(email, request.ip);
         return refuse(MSG.badCredentials);
       }
-      guard.succeed(email);
+      guard.succeed(email, request.ip);
       await linkDevice(app.database, user.id, request.body.device_id, request.body.firebase_token, app.now());
       return {
         success: true,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword } from '../../passwords.ts';
 import { escapeHtml } from '../../html.ts';
@@ -63,6 +63,41 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
   const valid = async (token: string) =>
     new RegExp(TOKEN).test(token) && (await resetValid(app.database, sha256(token), app.now()));
 
+  /** Work started after the answer; the server waits for it when it closes. */
+  const pending = new Set<Promise<void>>();
+  function later(work: () => Promise<void>, log: FastifyBaseLogger): void {
+    const task = new Promise((resolve) => setImmediate(resolve))
+      .then(work)
+      .catch((err: unknown) => log.error({ err }, 'reset link not sent'))
+      .finally(() => pending.delete(task));
+    pending.add(task);
+  }
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...pending]);
+  });
+
+  /** Stores a one-time link for the account of `email`, if there is one, and mails it. */
+  async function sendResetLink(email: string): Promise<void> {
+    const user = await accountByEmail(app.database, email);
+    if (!user) return;
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = app.now();
+    await addReset(app.database, {
+      userId: user.id,
+      tokenHash: sha256(token),
+      expiresAt: new Date(now.getTime() + app.settings.resetTtlSeconds * 1000).toISOString(),
+      now: now.toISOString(),
+    });
+    const link = `${linkBase()}/api/v1/reset_password?token=${token}`;
+    const minutes = Math.round(app.settings.resetTtlSeconds / 60);
+    await app.mailer.send({
+      to: user.email,
+      subject: 'Reinicia tu contraseña de Golvera',
+      text: `Hola ${user.name}:\n\nPara elegir una nueva contraseña abre este enlace (vale por ${minutes} minutos y una sola vez):\n\n${link}\n\nSi no lo pediste, ignora este correo.\n`,
+      html: `<p>Hola ${escapeHtml(user.name)}:</p><p>Para elegir una nueva contraseña abre <a href="${escapeHtml(link)}">este enlace</a> (vale por ${minutes} minutos y una sola vez).</p><p>Si no lo pediste, ignora este correo.</p>`,
+    });
+  }
+
   app.post(
     '/ForgotPasswordController',
     {
@@ -76,28 +111,9 @@ const passwordReset: FastifyPluginAsyncTypebox<{ authLimit: { max: number; timeW
     },
     async (request) => {
       const email = normalEmail(request.body.email);
-      const user = isEmail(email) ? await accountByEmail(app.database, email) : undefined;
-      if (user) {
-        const token = crypto.randomBytes(32).toString('base64url');
-        const now = app.now();
-        await addReset(app.database, {
-          userId: user.id,
-          tokenHash: sha256(token),
-          expiresAt: new Date(now.getTime() + app.settings.resetTtlSeconds * 1000).toISOString(),
-          now: now.toISOString(),
-        });
-        const link = `${linkBase()}/api/v1/reset_password?token=${token}`;
-        const minutes = Math.round(app.settings.resetTtlSeconds / 60);
-        // Sent without waiting, so the answer takes as long for an unknown address as for a known one.
-        app.mailer
-          .send({
-            to: user.email,
-            subject: 'Reinicia tu contraseña de Golvera',
-            text: `Hola ${user.name}:\n\nPara elegir una nueva contraseña abre este enlace (vale por ${minutes} minutos y una sola vez):\n\n${link}\n\nSi no lo pediste, ignora este correo.\n`,
-            html: `<p>Hola ${escapeHtml(user.name)}:</p><p>Para elegir una nueva contraseña abre <a href="${escapeHtml(link)}">este enlace</a> (vale por ${minutes} minutos y una sola vez).</p><p>Si no lo pediste, ignora este correo.</p>`,
-          })
-          .catch((err: unknown) => request.log.error({ err }, 'reset mail not sent'));
-      }
+      // The answer goes out before the account is even looked up: it takes the same time whether
+      // the address is known or not. The link is made and mailed right after.
+      if (isEmail(email)) later(() => sendResetLink(email), request.log);
       return { success: true, message: RESET_SENT };
     },
   );

@@ -6,7 +6,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { Id, Refusal, answer, dbId, refuse } from '../../schemas.ts';
-import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
+import { PICTURE_BODY_LIMIT, removeStored, storeJpeg } from '../../media.ts';
+import { PICTURE_REFUSALS, preparePicture } from '../../images.ts';
 import { insertPost, placeOfPost } from '../../data/feed.ts';
 import { escapeHtml } from '../../html.ts';
 
@@ -47,6 +48,7 @@ const createPost: FastifyPluginAsyncTypebox = async (app) => {
     '/create_post',
     {
       bodyLimit: PICTURE_BODY_LIMIT + 256 * 1024,
+      config: { userLimit: 'uploads' },
       schema: {
         body: Type.Object({
           category_id: Type.Optional(Type.Union([Id, Type.Integer({ minimum: 0, maximum: 0 }), Type.Null()])),
@@ -87,14 +89,8 @@ const createPost: FastifyPluginAsyncTypebox = async (app) => {
       if (place === 'no-country') return refuse('Elige un país de la lista.');
       if (place === 'no-team') return refuse('Elige un equipo de la lista.');
 
-      const picture = decodeJpegDataUrl(b.imagen);
-      if (!picture.ok) {
-        return refuse(
-          picture.reason === 'size'
-            ? 'La imagen no puede pesar más de 8 MB.'
-            : 'La imagen debe ser una foto JPEG.',
-        );
-      }
+      const picture = await preparePicture(b.imagen, 'post');
+      if (!picture.ok) return refuse(PICTURE_REFUSALS[picture.reason]);
       const stored = await storeJpeg(settings, picture.bytes);
       const now = app.now().toISOString();
       try {

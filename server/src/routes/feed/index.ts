@@ -208,6 +208,7 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/add_comment',
     {
+      config: { userLimit: 'comments' },
       schema: {
         body: Type.Object({
           post_id: Id,
@@ -253,6 +254,7 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/add_vote',
     {
+      config: { userLimit: 'votes' },
       schema: {
         body: Type.Object({ post_id: Id, voto: Voto }),
         response: { 200: PointsAnswer, '4xx': Refusal },
@@ -274,6 +276,7 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/comments_vote',
     {
+      config: { userLimit: 'votes' },
       schema: {
         body: Type.Object({ comment_id: Id, voto: Voto }),
         response: { 200: PointsAnswer, '4xx': Refusal },
@@ -330,6 +333,7 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/agregar_puntos/:post',
     {
+      config: { userLimit: 'shares' },
       schema: {
         params: Type.Object({ post: IdParam }),
         response: { 200: PointsAnswer, '4xx': Refusal },

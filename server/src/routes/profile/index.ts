@@ -1,15 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser, issueToken } from '../../plugins/auth.ts';
-import { PICTURE_BODY_LIMIT, decodeJpegDataUrl, removeStored, storeJpeg } from '../../media.ts';
+import { PICTURE_BODY_LIMIT, removeStored, storeJpeg } from '../../media.ts';
+import { PICTURE_REFUSALS, preparePicture } from '../../images.ts';
 import { answer, refuse } from '../../schemas.ts';
-import { avatarOf, updateProfile } from '../../data/profile.ts';
+import { updateProfile } from '../../data/profile.ts';
 
 export const PROFILE_MSG = {
   nameEmpty: 'El nombre no puede estar vacío.',
   nameLong: 'El nombre no puede tener más de 32 caracteres.',
-  notJpeg: 'La imagen debe ser una foto JPEG.',
-  tooBig: 'La imagen no puede pesar más de 8 MB.',
 };
 
 const profile: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,6 +16,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     '/update_profile',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
+      config: { userLimit: 'uploads' },
       schema: {
         body: Type.Object({
           name: Type.Optional(Type.String({ maxLength: 1000 })),
@@ -37,20 +37,20 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
         if ([...clean].length > 32) return refuse(PROFILE_MSG.nameLong);
         changes.name = clean;
       }
-      let previous: string | undefined;
       if (imagen !== undefined) {
-        const picture = decodeJpegDataUrl(imagen);
-        if (!picture.ok) return refuse(picture.reason === 'size' ? PROFILE_MSG.tooBig : PROFILE_MSG.notJpeg);
-        previous = await avatarOf(app.database, user.id);
+        const picture = await preparePicture(imagen, 'avatar');
+        if (!picture.ok) return refuse(PICTURE_REFUSALS[picture.reason]);
         changes.avatar = await storeJpeg(app.settings, picture.bytes);
       }
       if (Object.keys(changes).length) {
+        let previous: string | undefined;
         try {
-          await updateProfile(app.database, user.id, changes, app.now().toISOString());
+          previous = await updateProfile(app.database, user.id, changes, app.now().toISOString());
         } catch (err) {
           await removeStored(app.settings, changes.avatar);
           throw err;
         }
+        // Removed only once the new address is committed.
         if (changes.avatar && previous !== changes.avatar)
           await removeStored(app.settings, previous).catch(() => undefined);
       }
