@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, type Settings } from './settings.ts';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  // A setting the server cannot work with: say which, and do not start.
+  console.error(`Golvera server not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 const app = await buildApp(settings);
 
 const shutdown = async (signal: string) => {
