@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Database } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
-import type { Settings } from './settings.ts';
+import { checkLiveUrl, type Settings } from './settings.ts';
 import { createTokenService, resolveJwtSecret, type TokenService } from './tokens.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installTextGuard } from './plugins/textGuard.ts';
@@ -85,6 +85,7 @@ function stripQuery(url: string | undefined): string {
 
 /** Builds the server: database opened and migrated, routes ready, and the demo world when it is on. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
+  if (settings.liveUrl !== undefined) checkLiveUrl(settings.liveUrl);
   const logger: FastifyServerOptions['logger'] =
     settings.logLevel === 'silent'
       ? false

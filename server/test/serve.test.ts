@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.ts';
+import { buildApp } from '../src/app.ts';
+import { DEMO_LIVE_URL, loadSettings } from '../src/settings.ts';
 import { testApp, type TestApp } from './helpers.ts';
 
 describe('settings', () => {
@@ -35,6 +36,29 @@ describe('settings', () => {
     [{ DEMO: '1', SEED: '0' }, true],
   ])('turns the demo world on or off: %o', (env, demo) => {
     expect(loadSettings(env, []).demo).toBe(demo);
+  });
+
+  it.each([
+    [{ LIVE_URL: 'https://video.example.com/en-vivo' }, 'https://video.example.com/en-vivo'],
+    [{ LIVE_URL: 'https://video.example.com/en-vivo', DEMO: '0' }, 'https://video.example.com/en-vivo'],
+    [{}, DEMO_LIVE_URL],
+    [{ DEMO: '0' }, undefined],
+  ])('takes the live-video address from LIVE_URL, or the demo’s own: %o', (env, url) => {
+    expect(loadSettings(env, []).liveUrl).toBe(url);
+  });
+
+  it('gives the demo an https live-video address', () => {
+    expect(new URL(DEMO_LIVE_URL).protocol).toBe('https:');
+  });
+
+  it.each([
+    'http://video.example.com/en-vivo',
+    'ftp://video.example.com/',
+    'video.example.com',
+    'javascript:alert(1)',
+  ])('refuses a live-video address that is not https: %s', async (url) => {
+    expect(() => loadSettings({ LIVE_URL: url }, [])).toThrow(/LIVE_URL/);
+    await expect(buildApp({ ...loadSettings({ DEMO: '0' }, []), liveUrl: url })).rejects.toThrow(/LIVE_URL/);
   });
 });
 
@@ -77,6 +101,30 @@ describe('serving the built app', () => {
 });
 
 describe('the server process', () => {
+  it('refuses to start on a live-video address that is not https, and says why', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LIVE_URL: 'http://video.example.com/en-vivo' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(out).toContain('LIVE_URL must be an https:// address');
+      expect(out).not.toContain('listening on');
+      // A message, not a stack trace.
+      expect(out).not.toMatch(/^\s+at /m);
+      expect(fs.existsSync(path.join(dataDir, 'golvera.sqlite'))).toBe(false);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('starts, prints its address, answers and stops on SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-main-'));
     const port = 20000 + Math.floor(Math.random() * 20000);
