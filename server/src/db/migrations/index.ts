@@ -3,13 +3,14 @@ import type { Database } from '../index.ts';
 import { core } from './001_core.ts';
 import { feed } from './002_feed.ts';
 import { inbox } from './003_inbox.ts';
+import { benefitsAndReports } from './006_benefits_and_reports.ts';
 import type { AppMigration } from './types.ts';
 
 export type { AppMigration } from './types.ts';
 export { withId } from './types.ts';
 
 /** Every migration, in order. Names start with their number; a new one is appended, never inserted. */
-export const migrations: AppMigration[] = [core, feed, inbox];
+export const migrations: AppMigration[] = [core, feed, inbox, benefitsAndReports];
 
 /** Brings the database up to the latest migration. */
 export async function migrate(database: Database): Promise<void> {
