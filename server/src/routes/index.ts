@@ -5,6 +5,7 @@ import catalog from './catalog/index.ts';
 import profile from './profile/index.ts';
 import feed from './feed/index.ts';
 import matches from './matches/index.ts';
+import ranking from './ranking/index.ts';
 import benefits from './benefits/index.ts';
 
 /**
@@ -18,5 +19,6 @@ export const routes: FastifyPluginAsync = async (app) => {
   await app.register(profile);
   await app.register(feed);
   await app.register(matches);
+  await app.register(ranking);
   await app.register(benefits);
 };
