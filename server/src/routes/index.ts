@@ -7,6 +7,7 @@ import feed from './feed/index.ts';
 import matches from './matches/index.ts';
 import ranking from './ranking/index.ts';
 import benefits from './benefits/index.ts';
+import feedback from './feedback/index.ts';
 
 /**
  * The API's route plugins by area, mounted under "/api/v1". Add an area with one line here.
@@ -21,4 +22,5 @@ export const routes: FastifyPluginAsync = async (app) => {
   await app.register(matches);
   await app.register(ranking);
   await app.register(benefits);
+  await app.register(feedback);
 };
