@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJpegDataUrl, mediaDir, MAX_PICTURE_BYTES } from '../src/media.ts';
-import { dataUrl, jpeg, testApp, tokenClaims, type TestApp, type TestUser } from './helpers.ts';
+import { loadWeights } from '../src/data/points.ts';
+import { dataUrl, jpeg, jpegDataUrl, testApp, tokenClaims, type TestApp, type TestUser } from './helpers.ts';
 
 describe('picture checks', () => {
   it.each([
@@ -105,5 +106,58 @@ describe('update_profile', () => {
       headers: t.auth(second.response.token),
     });
     expect(me.statusCode).toBe(200);
+  });
+});
+
+describe('the points for a complete profile', () => {
+  let t: TestApp;
+  let weight: number;
+  beforeAll(async () => {
+    t = await testApp({ demo: false });
+    weight = (await loadWeights(t.app.database.db)).profile;
+  });
+  afterAll(() => t.close());
+
+  const update = async (u: TestUser, payload: object) =>
+    (await t.call('POST', 'update_profile', u, payload)).body;
+  const profileEntries = (u: TestUser) =>
+    t.app.database.db
+      .selectFrom('points_ledger')
+      .select(['kind', 'ref_type', 'ref_id', 'amount'])
+      .where('user_id', '=', u.user.id)
+      .execute();
+
+  it('come once, with the edit that leaves both a name and a picture set', async () => {
+    const u = await t.register(undefined, { name: 'Sin Foto' });
+    expect(weight).toBeGreaterThan(0);
+    // A name alone is not a complete profile.
+    expect(await update(u, { name: 'Solo Nombre' })).not.toHaveProperty('points');
+    expect(await profileEntries(u)).toEqual([]);
+    expect(await update(u, { imagen: jpegDataUrl() })).toMatchObject({ success: true, points: weight });
+    // Later edits, a new picture included, earn nothing more.
+    for (const payload of [{ imagen: jpegDataUrl(300) }, { name: 'Otro Nombre' }, {}])
+      expect(await update(u, payload)).not.toHaveProperty('points');
+    expect(await profileEntries(u)).toEqual([
+      { kind: 'profile', ref_type: 'user', ref_id: u.user.id, amount: weight },
+    ]);
+    const sum = (await t.call('GET', 'my_ranking', u)).body.response.points_sum;
+    expect(sum['Perfil completo']).toBe(weight);
+  });
+
+  it('come once for many edits sent at the same time', async () => {
+    const u = await t.register();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => update(u, { name: 'A la vez', imagen: jpegDataUrl() })),
+    );
+    expect(answers.every((a) => a.success === true)).toBe(true);
+    expect(answers.filter((a) => a.points === weight)).toHaveLength(1);
+    expect(await profileEntries(u)).toHaveLength(1);
+  });
+
+  it('are not given for a refused edit', async () => {
+    const u = await t.register();
+    await update(u, { name: '', imagen: jpegDataUrl() });
+    await update(u, { imagen: dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])) });
+    expect(await profileEntries(u)).toEqual([]);
   });
 });

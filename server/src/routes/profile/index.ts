@@ -23,7 +23,10 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
           imagen: Type.Optional(Type.String({ maxLength: PICTURE_BODY_LIMIT })),
         }),
         response: {
-          200: answer({ response: Type.Optional(Type.Object({ token: Type.String() })) }),
+          200: answer({
+            response: Type.Optional(Type.Object({ token: Type.String() })),
+            points: Type.Optional(Type.Integer()),
+          }),
         },
       },
     },
@@ -44,17 +47,18 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
         previous = await avatarOf(app.database, user.id);
         changes.avatar = await storeJpeg(app.settings, picture.bytes);
       }
-      if (Object.keys(changes).length) {
-        try {
-          await updateProfile(app.database, user.id, changes, app.now().toISOString());
-        } catch (err) {
-          await removeStored(app.settings, changes.avatar);
-          throw err;
-        }
-        if (changes.avatar && previous !== changes.avatar)
-          await removeStored(app.settings, previous).catch(() => undefined);
+      let points: number;
+      try {
+        // The profile's points come with the edit that completes it (a name and a picture).
+        points = await updateProfile(app.database, user.id, changes, app.now().toISOString());
+      } catch (err) {
+        await removeStored(app.settings, changes.avatar);
+        throw err;
       }
-      return { success: true, response: { token: await issueToken(app, request, user.id) } };
+      if (changes.avatar && previous !== changes.avatar)
+        await removeStored(app.settings, previous).catch(() => undefined);
+      const token = await issueToken(app, request, user.id);
+      return { success: true, response: { token }, ...(points ? { points } : {}) };
     },
   );
 };
