@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Database } from './db/index.ts';
 import { addAlert } from './data/alerts.ts';
 import { setRole } from './data/account.ts';
+import { latestReports } from './data/feedback.ts';
 import { sendToTopic } from './push.ts';
 import type { Settings } from './settings.ts';
 import { normalEmail } from './users.ts';
@@ -11,7 +12,8 @@ export const ALERT_TYPES = ['post', 'banner', 'partido'] as const;
 
 export const USAGE = `Uso:
   npm run admin -- role <correo> <role_id>
-  npm run admin -- alert --type post|banner|partido --id N --title "…" [--deporte "…"] [--image URL]`;
+  npm run admin -- alert --type post|banner|partido --id N --title "…" [--deporte "…"] [--image URL]
+  npm run admin -- reports [N]`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -100,6 +102,22 @@ export async function runAdmin(
       io.err(`La alerta quedó guardada, pero la notificación no se pudo enviar: ${(err as Error).message}`);
       return 1;
     }
+  }
+  if (command === 'reports') {
+    // The latest fault reports and suggestions (20 unless a number is given), newest first.
+    const [countArg, ...more] = rest;
+    const count = countArg === undefined ? 20 : Number(countArg);
+    if (more.length > 0 || (countArg !== undefined && !/^\d{1,4}$/.test(countArg)) || count < 1) {
+      io.err(USAGE);
+      return 2;
+    }
+    const reports = await latestReports(database, count);
+    if (reports.length === 0) io.out('No hay reportes ni sugerencias.');
+    for (const r of reports) {
+      io.out(`#${r.id} ${r.created_at} ${r.name} <${r.email}> · ${r.category ?? 'Sugerencia'}`);
+      io.out(`  ${r.message.replace(/\s*\n\s*/g, ' / ')}`);
+    }
+    return 0;
   }
   io.err(USAGE);
   return 2;

@@ -109,6 +109,12 @@ export function ymd(date: Date, tz: string): string {
   return `${pad(p.year, 4)}${pad(p.month)}${pad(p.day)}`;
 }
 
+/** "YYYY-MM-DD" of the instant's day in `tz`. */
+export function isoDay(date: Date, tz: string): string {
+  const p = localParts(date, tz);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+}
+
 /** "HH:MM" of the instant in `tz`. */
 export function hm(date: Date, tz: string): string {
   const p = localParts(date, tz);

@@ -106,6 +106,14 @@ describe('point-earning requests per user and minute', () => {
     expect(saves.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
     expect(saves[3].json()).toEqual({ success: false, error: LIMIT_REFUSAL });
   });
+
+  it('counts fault reports and suggestions on their own', async () => {
+    const sent = [];
+    for (const message of ['Uno', 'Dos', 'Tres', 'Cuatro'])
+      sent.push(await call(ana, 'fail_report', { email: ana.user.email, message }));
+    expect(sent.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(sent[3].json()).toEqual({ success: false, error: LIMIT_REFUSAL });
+  });
 });
 
 describe('picture uploads per user and minute', () => {

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
-import { seedIfEmpty } from '../src/demo/seed.ts';
+import { seedBenefitsIfMissing, seedIfEmpty } from '../src/demo/seed.ts';
 import { STATUS_FINISHED, STATUS_LIVE, followClock, relayDemoMatches } from '../src/demo/matches.ts';
-import { ymd } from '../src/time.ts';
+import { isoDay, ymd } from '../src/time.ts';
 import { testApp, type Json, type TestApp } from './helpers.ts';
 
 const TZ = 'America/Bogota';
@@ -136,6 +136,75 @@ describe('the demo world', () => {
       '/media/nada.jpg',
     ]) {
       expect((await t.app.inject({ method: 'GET', url: bad })).statusCode, bad).toBe(404);
+    }
+  });
+
+  it('offers benefits in every country: coloured categories with drawn pictures, with and without points', async () => {
+    const u = await t.register();
+    const get = async (url: string) => (await t.call('GET', url, u)).body;
+    const { paises } = await get('countries');
+    const listed = new Set<number>();
+    for (const pais of paises) {
+      const categories = (await get(`get_benefits_categories/${pais.id}`)).response;
+      const premium = (await get(`get_benefits_categories_premium/${pais.id}`)).response;
+      expect(categories.length, pais.nombre).toBe(5);
+      expect(premium.length, pais.nombre).toBeGreaterThan(0);
+      const costs: number[] = [];
+      for (const cat of categories) {
+        expect(cat.color).toMatch(/^#[0-9a-f]{6}$/);
+        const picture = await t.app.inject({ method: 'GET', url: new URL(cat.imagen).pathname });
+        expect(picture.headers['content-type'], cat.imagen).toMatch(/^image\/svg\+xml/);
+        const offers = (await get(`benefits/${pais.id}/${cat.id}`)).response;
+        expect(offers.length).toBeGreaterThan(0);
+        for (const o of offers) {
+          listed.add(o.id);
+          costs.push(o.points);
+          expect(o.places.name).not.toBe('');
+        }
+      }
+      expect(costs.some((p) => p === 0)).toBe(true);
+      expect(costs.filter((p) => p > 0).every((p) => p >= 10 && p <= 30)).toBe(true);
+      expect(costs.some((p) => p > 0)).toBe(true);
+    }
+    // One offer has expired and one is sold out: both exist, neither is listed.
+    const today = isoDay(now, TZ);
+    const gone = await t.app.database.db
+      .selectFrom('benefits')
+      .select(['id', 'valid_until', 'stock'])
+      .where((eb) => eb.or([eb('valid_until', '<', today), eb('stock', '=', 0)]))
+      .execute();
+    expect(gone.map((g) => (g.stock === 0 ? 'agotado' : 'vencido')).sort()).toEqual(['agotado', 'vencido']);
+    for (const g of gone) expect(listed.has(g.id)).toBe(false);
+  });
+});
+
+describe('the demo benefits', () => {
+  it('come to a demo database that has a catalog but none yet, and only then', async () => {
+    const t = await testApp({ tz: TZ });
+    try {
+      const { db } = t.app.database;
+      const count = async () =>
+        Number(
+          (
+            await db
+              .selectFrom('benefits')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirst()
+          )?.n,
+        );
+      const seeded = await count();
+      expect(seeded).toBeGreaterThan(0);
+      const opts = { now: new Date(), tz: TZ };
+      expect(await seedBenefitsIfMissing(t.app.database, opts)).toBe(false);
+      expect(await count()).toBe(seeded);
+      // As a database seeded before the benefits existed.
+      await db.deleteFrom('benefits').execute();
+      await db.deleteFrom('partners').execute();
+      await db.deleteFrom('benefit_categories').execute();
+      expect(await seedBenefitsIfMissing(t.app.database, opts)).toBe(true);
+      expect(await count()).toBe(seeded);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -1,11 +1,11 @@
 /**
  * Pictures of the demo world, drawn here as SVG: team shields with initials, country flags,
- * sport badges and plain illustrations for posts. Their addresses carry everything needed to
+ * sport badges, plain illustrations for posts, benefit category emblems and coupons. Their addresses carry everything needed to
  * draw them, so nothing is stored: "/media/demo/<kind>/<hue>/<label>.svg".
  */
 import { escapeHtml } from '../html.ts';
 
-export const DEMO_KINDS = ['escudo', 'bandera', 'deporte', 'foto', 'avatar'] as const;
+export const DEMO_KINDS = ['escudo', 'bandera', 'deporte', 'foto', 'avatar', 'categoria', 'cupon'] as const;
 export type DemoKind = (typeof DEMO_KINDS)[number];
 
 const LABEL = /^[\p{L}\p{N} ]{1,24}$/u;
@@ -75,6 +75,24 @@ export function renderDemo(kind: string, hueText: string, labelText: string): st
         `<rect width="100" height="100" fill="${hsl(hue, 45, 55)}"/>` +
         `<circle cx="50" cy="40" r="18" fill="${hsl(hue, 40, 85)}"/>` +
         `<path d="M18 92 C22 66 78 66 82 92 Z" fill="${hsl(hue, 40, 85)}"/></svg>`
+      );
+    case 'categoria':
+      // An emblem for a tile whose background is the category's colour: white, with the initials.
+      return (
+        open(120, 120) +
+        `<circle cx="60" cy="60" r="50" fill="#fff" opacity=".92"/>` +
+        `<circle cx="60" cy="60" r="41" fill="none" stroke="${hsl(hue, 65, 42)}" stroke-width="4" stroke-dasharray="9 6"/>` +
+        `<text x="60" y="74" font-size="38" fill="${hsl(hue, 65, 38)}" ${font}>${escapeHtml(initials(label).slice(0, 2))}</text></svg>`
+      );
+    case 'cupon':
+      return (
+        open(640, 360) +
+        `<rect width="640" height="360" fill="${hsl(hue, 55, 88)}"/>` +
+        `<path d="M60 70 H580 V150 A30 30 0 0 0 580 210 V290 H60 V210 A30 30 0 0 0 60 150 Z" fill="${hsl(hue, 65, 45)}"/>` +
+        `<path d="M200 80 V280" stroke="#fff" stroke-width="4" stroke-dasharray="10 8" opacity=".8"/>` +
+        `<circle cx="130" cy="180" r="34" fill="none" stroke="#fff" stroke-width="6"/>` +
+        `<path d="M112 198 L148 162 M116 166 h4 M140 194 h4" stroke="#fff" stroke-width="6" stroke-linecap="round"/>` +
+        `<text x="390" y="${label.length > 14 ? 192 : 198}" font-size="${label.length > 14 ? 28 : 40}" fill="#fff" ${font}>${t}</text></svg>`
       );
     case 'foto':
       return (

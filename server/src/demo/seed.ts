@@ -1,6 +1,7 @@
 import type { Database } from '../db/index.ts';
 import { seedCore } from './core.ts';
 import { seedFeed } from './feed.ts';
+import { seedBenefits } from './benefits.ts';
 
 /** Seeds the demo world when the database holds no catalog yet; answers whether it did. */
 export async function seedIfEmpty(database: Database, opts: { now: Date; tz: string }): Promise<boolean> {
@@ -18,6 +19,23 @@ export async function seedIfEmpty(database: Database, opts: { now: Date; tz: str
     if (Number(again?.n ?? 0) > 0) return false;
     const users = await seedCore(trx, opts);
     await seedFeed(trx, { now: opts.now, users });
+    return true;
+  });
+}
+
+/**
+ * Seeds the demo's benefits when the catalog has countries but no benefit category: on a fresh
+ * demo database, and on one seeded before the benefits existed. Answers whether it did.
+ */
+export async function seedBenefitsIfMissing(
+  database: Database,
+  opts: { now: Date; tz: string },
+): Promise<boolean> {
+  return database.writeTx(async (trx) => {
+    const category = await trx.selectFrom('benefit_categories').select('id').limit(1).executeTakeFirst();
+    const country = await trx.selectFrom('countries').select('id').limit(1).executeTakeFirst();
+    if (category || !country) return false;
+    await seedBenefits(trx, opts);
     return true;
   });
 }

@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../schemas.ts';
 
 /**
- * Routes limited per user, grouped by what they do: the families that award points, and picture
- * uploads. All routes of a family share one count per user: a reply is a comment; a vote on a
+ * Routes limited per user, grouped by what they do: the families that award points, picture
+ * uploads, and fault reports and suggestions (stored for people to read). All routes of a family share one count per user: a reply is a comment; a vote on a
  * post, a comment or a meme is a vote; a new avatar and a new post's picture are uploads.
  */
-export type LimitFamily = 'comments' | 'votes' | 'shares' | 'predictions' | 'pools' | 'memes' | 'uploads';
+export type LimitFamily =
+  'comments' | 'votes' | 'shares' | 'predictions' | 'pools' | 'memes' | 'uploads' | 'reports';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -5,6 +5,9 @@ import catalog from './catalog/index.ts';
 import profile from './profile/index.ts';
 import feed from './feed/index.ts';
 import matches from './matches/index.ts';
+import ranking from './ranking/index.ts';
+import benefits from './benefits/index.ts';
+import feedback from './feedback/index.ts';
 
 /**
  * The API's route plugins by area, mounted under "/api/v1". Add an area with one line here.
@@ -17,4 +20,7 @@ export const routes: FastifyPluginAsync = async (app) => {
   await app.register(profile);
   await app.register(feed);
   await app.register(matches);
+  await app.register(ranking);
+  await app.register(benefits);
+  await app.register(feedback);
 };

@@ -83,8 +83,10 @@ export interface PointWeightsTable {
 
 /**
  * Every award and deduction of points. `kind` is the weighted activity it counts for (a kind of
- * `point_weights`: taking back an up vote is a negative 'vote_up' entry); `ref_type` and `ref_id`
- * name the thing it was for ('post', 'comment', 'match', …). A user's total is the sum of `amount`.
+ * `point_weights`: taking back an up vote is a negative 'vote_up' entry), or 'redeem' for points
+ * spent on a benefit; `ref_type` and `ref_id` name the thing it was for ('post', 'comment',
+ * 'match', 'benefit', …). A user's balance is the sum of `amount`; the points earned leave out
+ * the 'redeem' entries.
  */
 export interface PointsLedgerTable {
   id: Generated<number>;
