@@ -284,6 +284,20 @@ test.describe('the country pop-up', () => {
     expect(await storedCountry(page)).toBe(String(chosen.id));
   });
 
+  test('a pop-up left behind by another address closes with its screen', async ({ page, request }) => {
+    await signIn(page, request);
+    await page.goto('/#/tab/beneficios');
+    await expect(countryPopup(page)).toBeVisible();
+    await page.evaluate(() => (location.hash = '#/tab/partidos-abs/partidos'));
+    await expectScreen(page, 'tab.partidos-abs.partidos');
+    await expect(countryPopup(page)).toHaveCount(0);
+    // The next visit asks again.
+    await tapTab(page, 'tab-premium');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Beneficios' }).click();
+    await expect(countryPopup(page)).toBeVisible();
+    expect(await storedCountry(page)).toBeNull();
+  });
+
   test('redeem screen: it opens at once, empty, and fills when the countries arrive', async ({
     page,
     request,
