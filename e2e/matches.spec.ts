@@ -66,8 +66,19 @@ test.describe('the match screen', () => {
     await fresh;
     // The entry's live load and the one repeated by the fresh answer fail alike: one alert for both.
     await expect.poll(() => live.length).toBe(2);
+    // Alerts come one at a time: each is read and closed, and the next one then shows.
+    const seen: string[] = [];
     await expect
-      .poll(async () => (await alertTexts(page)).sort())
+      .poll(async () => {
+        const open = await alertTexts(page);
+        expect(open.length).toBeLessThanOrEqual(1);
+        if (open.length === 1) {
+          seen.push(open[0]);
+          await page.locator('ion-alert:not(.overlay-hidden) button.alert-button').last().click();
+          await waitForTransitions(page);
+        }
+        return [...seen].sort();
+      })
       .toEqual([
         'Ocurrió un error, intenta más tarde ',
         'Ocurrió un error, intente más tarde',
