@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { buildHref, STATES, type Area } from '../src/app/states';
-import { expectScreen, shownPage, signIn, waitForIdle } from './support';
+import { expectScreen, shownPage, signIn, waitForIdle, withCountry } from './support';
 
 const PROPS = [
   'display',
@@ -97,7 +97,10 @@ for (const { area, scheme } of cases) {
       .filter((s) => s.area === area)
       .map((s) => s.name);
     // The login screens are for signed-out users (a session is sent home).
-    if (area !== 'login') await signIn(page, request);
+    if (area !== 'login') {
+      await signIn(page, request);
+      await withCountry(page);
+    }
 
     // Reached: the area's usual first screen, then every screen of the area in turn.
     await page.goto(area === 'login' ? '/' : '/#/tab/home-abs/home');

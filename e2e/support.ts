@@ -143,3 +143,11 @@ export async function pressHardwareBack(page: Page): Promise<void> {
 export async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('ion-tab-button.tab-selected').getAttribute('data-tab');
 }
+
+/**
+ * The benefit screens need the chosen country (a deep link without one goes to "tab.beneficios"):
+ * stored before the app starts, as a user who chose one has it.
+ */
+export async function withCountry(page: Page, id = '1'): Promise<void> {
+  await page.addInitScript((v) => localStorage.setItem('CapacitorStorage.idPais', v), id);
+}
