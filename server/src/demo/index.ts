@@ -1,6 +1,7 @@
 /**
  * The demo world as one plugin: at start it seeds an empty database (catalog, community, posts,
- * alerts), lays the demo matches out again around today, and draws the demo pictures at
+ * alerts, memes and pools; a database seeded before the fan zone existed gets that alone), lays
+ * the demo matches out again around today, and draws the demo pictures at
  * "/media/demo/<kind>/<hue>/<label>.svg". The app registers it only when the `demo` setting is
  * on; what users wrote is never touched.
  */
@@ -9,10 +10,12 @@ import { pictureHeaders } from '../media.ts';
 import { renderDemo } from './art.ts';
 import { relayDemoMatches } from './matches.ts';
 import { seedIfEmpty } from './seed.ts';
+import { addFanZoneIfMissing } from './fanzone.ts';
 
 const demo: FastifyPluginAsync = async (app) => {
   const opts = { now: app.now(), tz: app.settings.tz };
   await seedIfEmpty(app.database, opts);
+  await addFanZoneIfMissing(app.database, opts);
   await relayDemoMatches(app.database, opts);
 
   app.get<{ Params: { kind: string; hue: string; label: string } }>(
