@@ -51,6 +51,18 @@ export function parseIdList(v: string | number | undefined | null): number[] {
   return out;
 }
 
+/** Vote values as the app sends them: 1 up, 0 down, -1 withdraw; numbers or their texts. */
+export const Voto = Type.Union([
+  Type.Integer({ minimum: -1, maximum: 1 }),
+  Type.String({ pattern: '^\\s*(-1|0|1)\\s*$' }),
+]);
+
+/** A sent vote as the vote rule takes it: 1 up, 0 down, null withdrawn. */
+export function wantedVote(v: number | string): 0 | 1 | null {
+  const n = typeof v === 'number' ? v : Number.parseInt(v.trim(), 10);
+  return n === 1 ? 1 : n === 0 ? 0 : null;
+}
+
 /** A refusal the user reads: HTTP 200, `success` false and a Spanish `error`. */
 export function refuse(error: string): { success: false; error: string } {
   return { success: false, error };

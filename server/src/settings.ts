@@ -51,12 +51,12 @@ export interface Settings {
   authRateMax: number;
   /**
    * Point-earning requests per minute of one user in one family of routes: votes (on posts,
-   * comments, memes) have their own, higher limit; comments with replies, shares and the rest
-   * have `pointsRateMax` each.
+   * comments, memes) and pool picks have their own, higher limit; comments with replies, shares
+   * and the rest have `pointsRateMax` each.
    */
   pointsRateMax: number;
   votesRateMax: number;
-  /** Picture uploads (profile and new posts) per minute of one user. */
+  /** Picture uploads (profile and new posts) per minute of one user, and new memes apart. */
   uploadRateMax: number;
   /**
    * Failed sign-ins allowed within `loginFailureWindowMs` for one account from one address, for

@@ -1,6 +1,7 @@
 /**
  * The demo world as one plugin: at start it seeds an empty database (catalog, community, posts,
- * alerts, benefits), lays the demo matches out again around today, and draws the demo pictures at
+ * alerts, benefits, memes and pools; a database seeded before the benefits or the fan zone
+ * existed gets those alone), lays the demo matches out again around today, and draws the demo pictures at
  * "/media/demo/<kind>/<hue>/<label>.svg". While the server runs, its matches follow the clock:
  * before an API request is served they are played on to the minute reached, so the live match
  * gains its events, changes its score and ends, and the coming ones kick off. The app registers
@@ -12,11 +13,13 @@ import { pictureHeaders } from '../media.ts';
 import { renderDemo } from './art.ts';
 import { advanceDemoMatches, followClock, relayDemoMatches } from './matches.ts';
 import { seedBenefitsIfMissing, seedIfEmpty } from './seed.ts';
+import { addFanZoneIfMissing } from './fanzone.ts';
 
 const demo: FastifyPluginAsync = async (app) => {
   const opts = { now: app.now(), tz: app.settings.tz };
   await seedIfEmpty(app.database, opts);
   await seedBenefitsIfMissing(app.database, opts);
+  await addFanZoneIfMissing(app.database, opts);
   await relayDemoMatches(app.database, opts);
 
   const catchUp = followClock((now) => advanceDemoMatches(app.database, now), opts.now);

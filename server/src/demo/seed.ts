@@ -2,6 +2,7 @@ import type { Database } from '../db/index.ts';
 import { seedCore } from './core.ts';
 import { seedFeed } from './feed.ts';
 import { seedBenefits } from './benefits.ts';
+import { seedFanZone } from './fanzone.ts';
 
 /** Seeds the demo world when the database holds no catalog yet; answers whether it did. */
 export async function seedIfEmpty(database: Database, opts: { now: Date; tz: string }): Promise<boolean> {
@@ -19,6 +20,7 @@ export async function seedIfEmpty(database: Database, opts: { now: Date; tz: str
     if (Number(again?.n ?? 0) > 0) return false;
     const users = await seedCore(trx, opts);
     await seedFeed(trx, { now: opts.now, users });
+    await seedFanZone(trx, { now: opts.now, users });
     return true;
   });
 }

@@ -5,13 +5,14 @@ import { feed } from './002_feed.ts';
 import { inbox } from './003_inbox.ts';
 import { sessionVersion } from './004_session_version.ts';
 import { benefitsAndReports } from './006_benefits_and_reports.ts';
+import { fanZone } from './007_fan_zone.ts';
 import type { AppMigration } from './types.ts';
 
 export type { AppMigration } from './types.ts';
 export { withId } from './types.ts';
 
 /** Every migration, in order. Names start with their number; a new one is appended, never inserted. */
-export const migrations: AppMigration[] = [core, feed, inbox, sessionVersion, benefitsAndReports];
+export const migrations: AppMigration[] = [core, feed, inbox, sessionVersion, benefitsAndReports, fanZone];
 
 /** Brings the database up to the latest migration. */
 export async function migrate(database: Database): Promise<void> {

@@ -6,7 +6,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { publicUrl } from '../../media.ts';
-import { Id, IdParam, PageParam, Refusal, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
+import {
+  Id,
+  IdParam,
+  PageParam,
+  Refusal,
+  Voto,
+  answer,
+  dbId,
+  makePage,
+  pageOf,
+  refuse,
+  wantedVote,
+} from '../../schemas.ts';
 import {
   addComment,
   bannerById,
@@ -28,17 +40,6 @@ import createPost from './createPost.ts';
 export const COMMENT_MAX = 1000;
 export const PER_PAGE_POSTS = 20;
 export const PER_PAGE_COMMENTS = 10;
-
-/** Vote values as the app sends them: 1 up, 0 down, -1 withdraw; numbers or their texts. */
-const Voto = Type.Union([
-  Type.Integer({ minimum: -1, maximum: 1 }),
-  Type.String({ pattern: '^\\s*(-1|0|1)\\s*$' }),
-]);
-
-function wantedVote(v: number | string): 0 | 1 | null {
-  const n = typeof v === 'number' ? v : Number.parseInt(v.trim(), 10);
-  return n === 1 ? 1 : n === 0 ? 0 : null;
-}
 
 const PointsAnswer = answer({ points: Type.Optional(Type.Integer()), message: Type.Optional(Type.String()) });
 
