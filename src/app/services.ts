@@ -13,11 +13,13 @@ import { Createpost } from '@/services/Createpost';
 import { Equipos } from '@/services/Equipos';
 import { Favorites } from '@/services/Favorites';
 import { WG, WS } from '@/services/http';
+import { Memes } from '@/services/Memes';
 import { Notices } from '@/services/Notices';
 import { createNotificaciones, type NotificacionesService } from '@/services/Notificaciones';
 import { Partidos } from '@/services/Partidos';
 import { createPoints, type PointsService } from '@/services/Points';
 import { Profile } from '@/services/Profile';
+import { Quinela } from '@/services/Quinela';
 import { createResponses, type ResponsesService } from '@/services/Responses';
 import { createShare, type ShareService } from '@/services/Share';
 import { createStore, type Store } from '@/services/store';
@@ -52,6 +54,10 @@ export interface AppServices {
   createpost: typeof Createpost;
   /** The account's name and picture. */
   profile: typeof Profile;
+  /** Prediction pools: leagues, groups, matches with the user's picks, and saving a pick. */
+  quinela: typeof Quinela;
+  /** Meme pages, templates, saving a composed meme and meme votes. */
+  memes: typeof Memes;
   /** The two request helpers (POST and GET), for the lists the first-run test reads directly. */
   http: { WG: typeof WG; WS: typeof WS };
 }
@@ -85,6 +91,8 @@ export function createServices(platform: Platform): AppServices {
     equipos: Equipos,
     createpost: Createpost,
     profile: Profile,
+    quinela: Quinela,
+    memes: Memes,
     http: { WG, WS },
   };
 }
