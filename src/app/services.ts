@@ -15,12 +15,14 @@ import { Createpost } from '@/services/Createpost';
 import { Equipos } from '@/services/Equipos';
 import { Favorites } from '@/services/Favorites';
 import { WG, WS } from '@/services/http';
+import { Memes } from '@/services/Memes';
 import { Notices } from '@/services/Notices';
 import { createNotificaciones, type NotificacionesService } from '@/services/Notificaciones';
 import { Partidos } from '@/services/Partidos';
 import { createPoints, type PointsService } from '@/services/Points';
 import { Profile } from '@/services/Profile';
 import { Ranking } from '@/services/Ranking';
+import { Quinela } from '@/services/Quinela';
 import { createResponses, type ResponsesService } from '@/services/Responses';
 import { createShare, type ShareService } from '@/services/Share';
 import { createStore, type Store } from '@/services/store';
@@ -61,6 +63,10 @@ export interface AppServices {
   beneficios: typeof Beneficios;
   /** Fault reports and suggestions. */
   ayuda: typeof Ayuda;
+  /** Prediction pools: leagues, groups, matches with the user's picks, and saving a pick. */
+  quinela: typeof Quinela;
+  /** Meme pages, templates, saving a composed meme and meme votes. */
+  memes: typeof Memes;
   /** The two request helpers (POST and GET), for the lists the first-run test reads directly. */
   http: { WG: typeof WG; WS: typeof WS };
 }
@@ -97,6 +103,8 @@ export function createServices(platform: Platform): AppServices {
     ranking: Ranking,
     beneficios: Beneficios,
     ayuda: Ayuda,
+    quinela: Quinela,
+    memes: Memes,
     http: { WG, WS },
   };
 }

@@ -15,3 +15,5 @@ export const UUID_KEY = 'uuid';
 
 /** The benefits country the user chose, its id as text; asked again once the store is cleared. */
 export const COUNTRY_KEY = 'idPais';
+/** The address of the meme template last chosen; the meme editor reads it as it is built. */
+export const PLANTILLA_KEY = 'plantilla';

@@ -184,6 +184,23 @@ describe('the radio pop-up on an Ionic alert', () => {
     await expect(popup.closed).resolves.toEqual({ button: 'ACEPTAR', value: '1' });
   });
 
+  it('shows the choice given at opening as chosen, also in a list that comes later', async () => {
+    const popup = radioPopup({
+      title: 't',
+      value: '2',
+      buttons: [{ text: 'ACEPTAR', handler: (v) => v !== undefined }],
+    });
+    await flush();
+    const el = created[0];
+    popup.setOptions(COUNTRIES);
+    expect(el.inputs.map((i) => [i.value, i.checked])).toEqual([
+      ['1', false],
+      ['2', true],
+    ]);
+    expect(await el.tapButton('ACEPTAR')).toBe(true);
+    await expect(popup.closed).resolves.toEqual({ button: 'ACEPTAR', value: '2' });
+  });
+
   it('takes a list given while the alert is still being created', async () => {
     holdCreate = true;
     const popup = radioPopup({ title: 't', buttons: [{ text: 'ACEPTAR' }] });

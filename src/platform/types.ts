@@ -199,6 +199,8 @@ export interface RadioPopupOptions {
   title: string;
   /** The choices at opening; `setOptions` replaces them later. */
   options?: RadioOption[];
+  /** The value shown chosen at opening (none when absent); a button given no tap gets it. */
+  value?: string;
   buttons: RadioPopupButton[];
 }
 

@@ -94,7 +94,7 @@ export function showNotice(text: string, color: string, doc: Document = document
  */
 export function radioPopup(options: RadioPopupOptions): RadioPopup {
   let list: RadioOption[] = [...(options.options ?? [])];
-  let chosen: string | undefined;
+  let chosen: string | undefined = options.value;
   let el: HTMLIonAlertElement | undefined;
   let closeWanted = false;
   let result: RadioPopupResult = {};

@@ -35,3 +35,22 @@ describe('fake radio pop-up', () => {
     expect(ui.open).toEqual([]);
   });
 });
+
+describe('fake radio pop-up with a choice shown at opening', () => {
+  it.each([
+    ['a button given no tap takes it', '2', { button: 'ACEPTAR' }, { button: 'ACEPTAR', value: '2' }],
+    ['a tap replaces it', '2', { button: 'ACEPTAR', value: '1' }, { button: 'ACEPTAR', value: '1' }],
+    ['one not on the list is not chosen', '9', { button: 'ACEPTAR' }, undefined],
+  ])('%s', async (_n, value, answer, result) => {
+    const { ui } = createFakePlatform();
+    const popup = ui.radio({
+      title: 't',
+      options: COUNTRIES,
+      value,
+      buttons: [{ text: 'ACEPTAR', handler: (v) => v !== undefined }],
+    });
+    expect(ui.radios[0].value).toBe(value);
+    expect(ui.last('radio')!.respond(answer)).toBe(result !== undefined);
+    if (result) await expect(popup.closed).resolves.toEqual(result);
+  });
+});

@@ -29,6 +29,8 @@ export interface FakeRadio {
   buttons: string[];
   /** How many times the choices were replaced after opening. */
   refills: number;
+  /** The value shown chosen at opening, if any. */
+  value?: string;
 }
 
 export interface FakeOverlay<K extends OverlayKind = OverlayKind> {
@@ -195,12 +197,16 @@ export function createFakeUi(log: string[]): FakeUi {
         options: [...(options.options ?? [])],
         buttons: options.buttons.map((b) => b.text),
         refills: 0,
+        ...(options.value === undefined ? {} : { value: options.value }),
       };
       ui.radios.push(record);
       let settle: (r: RadioPopupResult) => void = () => undefined;
       const closed = new Promise<RadioPopupResult>((resolve) => (settle = resolve));
       const ov = openOverlay('radio', options.title, '', record, (answer) => {
-        const { button, value } = answer;
+        // A button tapped without a tap on an option takes the one shown chosen, if it is on the list.
+        const { button } = answer;
+        const shown = record.options.some((o) => o.value === record.value) ? record.value : undefined;
+        const value = answer.value ?? (button !== undefined ? shown : undefined);
         // A tap can only choose a value that is on the list.
         if (value !== undefined && !record.options.some((o) => o.value === value)) return false;
         if (button !== undefined) {
