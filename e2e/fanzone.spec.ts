@@ -3,9 +3,6 @@
  * the prediction pools and the memes, each journey as a user makes it, with
  * the server's own state read back where the screen says something was
  * saved. Requests answered by `page.route` are faults on purpose.
- *
- * A journey whose endpoints the server does not have at all (it answers 404
- * for an unknown address, never for a refusal) is skipped and says which.
  */
 import { spawnSync } from 'node:child_process';
 import { readFileSync, existsSync } from 'node:fs';
@@ -40,14 +37,6 @@ async function getJson(request: APIRequestContext, token: string, p: string): Pr
   return (await (await request.get(api(p), { headers: bearer(token) })).json()) as Rec;
 }
 
-/** Whether the server has an endpoint at all (a refusal is a 200; only an unknown address is a 404). */
-async function serverHas(request: APIRequestContext, token: string, p: string): Promise<boolean> {
-  return (await request.get(api(p), { headers: bearer(token) })).status() !== 404;
-}
-
-async function skipWithout(request: APIRequestContext, token: string, p: string): Promise<void> {
-  test.skip(!(await serverHas(request, token, p)), `the server has no "/v1/${p}" yet`);
-}
 
 /** The texts of the open alerts. */
 const alertTexts = (page: Page) =>
@@ -102,7 +91,6 @@ test.describe('the fan zone', () => {
     request,
   }) => {
     const user = await signIn(page, request);
-    await skipWithout(request, user.token, 'get_live_link');
     const link = (await getJson(request, user.token, 'get_live_link')).response as string;
     expect(link).toMatch(/^https:\/\//);
     // The live page itself is not needed: its frame gets an empty page.
@@ -212,7 +200,6 @@ async function openPool(request: APIRequestContext): Promise<OpenPool> {
 test.describe('prediction pools', () => {
   test('open a pool, change the group, predict a draw and a home win', async ({ page, request }) => {
     const user = await signIn(page, request);
-    await skipWithout(request, user.token, 'quiniela_groups/1');
     const pool = await openPool(request);
 
     await page.goto('/#/tab/home-abs/home');
@@ -303,8 +290,7 @@ test.describe('memes', () => {
     page,
     request,
   }) => {
-    const user = await signIn(page, request);
-    await skipWithout(request, user.token, 'templates_memes');
+    await signIn(page, request);
     const tag = Date.now().toString(36).toUpperCase();
     const title = `GOL ${tag}`;
 
@@ -367,7 +353,6 @@ test.describe('memes', () => {
       });
     });
     const user = await signIn(page, request);
-    await skipWithout(request, user.token, 'memes_list/1');
     const first = (
       (await getJson(request, user.token, 'memes_list/1')).response.templates_memes.data as Rec[]
     )[0];
@@ -410,8 +395,7 @@ test.describe('memes', () => {
   });
 
   test('a vote the server refuses puts back the mark and the count', async ({ page, request }) => {
-    const user = await signIn(page, request);
-    await skipWithout(request, user.token, 'memes_list/1');
+    await signIn(page, request);
     await page.route(/\/api\/v1\/memes_vote$/, (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"caído"}' }),
     );
