@@ -37,7 +37,6 @@ async function getJson(request: APIRequestContext, token: string, p: string): Pr
   return (await (await request.get(api(p), { headers: bearer(token) })).json()) as Rec;
 }
 
-
 /** The texts of the open alerts. */
 const alertTexts = (page: Page) =>
   page.evaluate(() =>
