@@ -1,6 +1,7 @@
 /**
  * The match calendar and the match screen in Chromium against the reference
- * server. Where a request is answered 500 it is on purpose (page.route): the
+ * server and its demo world, checked against the server's own answers. Where
+ * a request is answered 500 or dropped it is on purpose (page.route): the
  * screen must alert once per failure and stay usable.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
@@ -661,6 +662,78 @@ test.describe('the match screen against the server', () => {
     await expect(screen.locator('[data-field="stadium"] dd')).toHaveText(m.info_match.stadium.name);
   });
 });
+
+test.describe('the table of a match', () => {
+  for (const [what, grouped] of [
+    ['a league: one table by points with places', false],
+    ['a cup: one table per group in the server\u2019s order, without places', true],
+  ] as const) {
+    test(what, async ({ page, request }) => {
+      const user = await signIn(page, request);
+      const m = await findMatch(request, user, what, (x) => {
+        const rows = x.league_position as Rec[];
+        return rows.length > 0 && rows.some((r) => r.group !== '') === grouped;
+      });
+      await page.goto(`/#/tab/partidos-abs/partido/${m.id}`);
+      await expectScreen(page, 'tab.partidos-abs.partido');
+      await waitForIdle(page);
+      const screen = shownPage(page);
+      await screen.locator('[data-tab-label="Tabla"]').click();
+      await expect.poll(() => pageInView(screen)).toEqual(['Tabla']);
+      const tables = screen.locator('[data-match-page="Tabla"] table');
+      const shown = await tables.evaluateAll((els) =>
+        els.map((t) => ({
+          title: t.querySelector('thead th')?.textContent?.trim(),
+          head: [...t.querySelectorAll('thead th')].slice(1).map((h) => h.textContent?.trim()),
+          rows: [...t.querySelectorAll('tbody tr')].map((tr) => ({
+            place: tr.querySelector('.place')?.textContent?.trim() ?? null,
+            // The name cell's own text, without its place.
+            cells: [...tr.querySelectorAll('td')].map((td, c) =>
+              (c === 0
+                ? [...td.childNodes]
+                    .filter((n) => n.nodeType === Node.TEXT_NODE)
+                    .map((n) => n.textContent)
+                    .join('')
+                : (td.textContent ?? '')
+              ).trim(),
+            ),
+            highlighted: tr.classList.contains('highlighted'),
+          })),
+        })),
+      );
+      const rows = m.league_position as Rec[];
+      const line = (r: Rec) => ({
+        cells: [r.team.nombre, String(r.jugados), String(r.diferencia), String(r.puntos)],
+        highlighted: r.team.nombre === m.local.nombre || r.team.nombre === m.away.nombre,
+      });
+      if (grouped) {
+        const names = [...new Set(rows.map((r) => r.group as string))].sort();
+        expect(shown).toEqual(
+          names.map((g) => ({
+            title: g,
+            head: ['JUG', '+/-', 'PTS'],
+            rows: rows.filter((r) => r.group === g).map((r) => ({ place: null, ...line(r) })),
+          })),
+        );
+      } else {
+        expect(shown).toHaveLength(1);
+        expect(shown[0].title).toBe('liga');
+        expect(shown[0].head).toEqual(['JUG', '+/-', 'PTS']);
+        // By points, highest first (the order among equal points is free), with places from 1.
+        const points = shown[0].rows.map((r) => Number(r.cells[3]));
+        expect(points).toEqual([...points].sort((a, b) => b - a));
+        expect(shown[0].rows.map((r) => r.place)).toEqual(rows.map((_r, i) => String(i + 1)));
+        expect(shown[0].rows.map(({ cells, highlighted }) => ({ cells, highlighted })).sort(byName)).toEqual(
+          rows.map(line).sort(byName),
+        );
+      }
+      await expect(screen.locator('[data-match-page="Tabla"] tr.highlighted')).toHaveCount(2);
+    });
+  }
+});
+
+const byName = (a: { cells: unknown[] }, b: { cells: unknown[] }) =>
+  String(a.cells[0]).localeCompare(String(b.cells[0]));
 
 /** Kinds of live events by `type` `id`; any other id gives an empty row. */
 const EVENT_KINDS: Record<number, string> = {
