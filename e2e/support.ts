@@ -75,6 +75,14 @@ export async function storeSession(page: Page, token: string): Promise<void> {
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [SESSION_STORAGE_KEY, token] as const);
 }
 
+/** Where the benefit screens keep the chosen country in a browser. */
+export const COUNTRY_STORAGE_KEY = 'CapacitorStorage.idPais';
+
+/** Stores a chosen country as the benefit screens do, on the page's origin (after `storeSession`). */
+export async function storeCountry(page: Page, id: number): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [COUNTRY_STORAGE_KEY, String(id)] as const);
+}
+
 /** Creates a user, stores its session and returns it. */
 export async function signIn(
   page: Page,
