@@ -10,10 +10,10 @@ import {
   expectScreen,
   shownPage,
   signIn,
+  storeCountry,
   tapTab,
   waitForIdle,
   waitForTransitions,
-  withCountry,
 } from './support';
 
 const params = (name: string) => Object.fromEntries(STATES[name].params.map((p) => [p, '1']));
@@ -88,10 +88,9 @@ test.describe('a rebuilt screen uncovered by back is built anew', () => {
   for (const def of rebuilt) {
     test(def.name, async ({ page, request }) => {
       // The login screens are for signed-out users (a session is sent home).
-      if (def.area !== 'login') {
-        await signIn(page, request);
-        await withCountry(page);
-      }
+      if (def.area !== 'login') await signIn(page, request);
+      // The benefits' way on, a list of one category, needs a chosen country (else it goes back to them).
+      if (def.root === 'tab.beneficios') await storeCountry(page, 1);
       await page.goto(`/${hrefOf(def.name)}`);
       await expectScreen(page, def.name);
       await waitForIdle(page);
