@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -21,6 +22,7 @@ import { connectionOptions } from './connections.ts';
 import { frameworkErrors } from './frameworkErrors.ts';
 import { logController, logStream } from './logging.ts';
 import { routes } from './routes/index.ts';
+import { isAssetPath, serveAppFiles } from './appFiles.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +39,9 @@ declare module 'fastify' {
 }
 
 export type App = FastifyInstance;
+
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
 
 /** How long the reference lists (countries, sports, leagues) are kept before they are read again. */
 export const CATALOG_TTL_MS = 10_000;
@@ -161,6 +166,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
+  // Answers of 1 KB or more (JSON, the app's page and files without a precompressed copy) go
+  // out compressed when the client takes brotli or gzip. Request bodies are never inflated: the
+  // app sends none compressed, and an inflated body could grow far past what arrived.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+    globalDecompression: false,
+  });
 
   app.setErrorHandler(
     (err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
@@ -210,12 +223,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const serveDir = settings.serveDir;
   const hasApp = serveDir ? fs.existsSync(path.join(serveDir, 'index.html')) : false;
   if (serveDir && !hasApp) app.log.warn(`No index.html in ${serveDir}: serving the API only`);
-  if (serveDir && hasApp) {
-    await app.register(fastifyStatic, { root: serveDir, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
+  if (serveDir && hasApp) await serveAppFiles(app, serveDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (hasApp && request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/media/')) {
+    if (
+      hasApp &&
+      request.method === 'GET' &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/media/') &&
+      !isAssetPath(url)
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ success: false, error: 'No encontrado.' });
