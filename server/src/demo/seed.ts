@@ -1,6 +1,7 @@
 import type { Database } from '../db/index.ts';
 import { seedCore } from './core.ts';
 import { seedFeed } from './feed.ts';
+import { recountFeed } from '../data/feed.ts';
 
 /** Seeds the demo world when the database holds no catalog yet; answers whether it did. */
 export async function seedIfEmpty(database: Database, opts: { now: Date; tz: string }): Promise<boolean> {
@@ -18,6 +19,8 @@ export async function seedIfEmpty(database: Database, opts: { now: Date; tz: str
     if (Number(again?.n ?? 0) > 0) return false;
     const users = await seedCore(trx, opts);
     await seedFeed(trx, { now: opts.now, users });
+    // The seed writes votes and comments in bulk: their counts on the rows are set once after.
+    await recountFeed(trx);
     return true;
   });
 }
