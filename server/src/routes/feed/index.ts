@@ -6,14 +6,24 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { publicUrl } from '../../media.ts';
-import { Id, IdParam, PageParam, Refusal, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
+import {
+  Id,
+  IdParam,
+  PageParam,
+  Refusal,
+  answer,
+  dbId,
+  makePage,
+  pageOf,
+  refuse,
+  sendJsonText,
+} from '../../schemas.ts';
 import {
   addComment,
   bannerById,
   claimShare,
   commentById,
   commentsOfPost,
-  feedPage,
   newsPageOf,
   newsPostById,
   repliesOf,
@@ -24,6 +34,7 @@ import {
 import { listWeights } from '../../data/points.ts';
 import { BannerOut, CommentOut, PostOut, commentRecord, postRecord } from './records.ts';
 import createPost from './createPost.ts';
+import { feedPages } from './feedPage.ts';
 
 export const COMMENT_MAX = 1000;
 export const PER_PAGE_POSTS = 20;
@@ -47,6 +58,7 @@ const NO_COMMENT = 'El comentario no existe o fue eliminado.';
 
 const feed: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app;
+  const feedPageAnswer = feedPages(app, PER_PAGE_POSTS);
 
   app.get(
     '/posts/:page',
@@ -56,14 +68,9 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer({ user_posts: Type.Optional(pageOf(PostOut)) }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
-      const page = Number(request.params.page);
-      const posts = await feedPage(database, user.id, page, PER_PAGE_POSTS);
-      return {
-        success: true,
-        user_posts: makePage(posts, page, PER_PAGE_POSTS, (r) => postRecord(request, r)),
-      };
+      return sendJsonText(reply, await feedPageAnswer(request, reply, user.id, Number(request.params.page)));
     },
   );
 
