@@ -58,6 +58,15 @@ export interface BenchOptions {
 
 export const FLOOR: BenchTarget = { name: 'floor: bare Fastify route', path: '/bench/bare' };
 
+/**
+ * What the floor costs with one part of an endpoint's work each: the session check of every
+ * authenticated route, and sending the bytes of the feed page (taken from the bench user's page).
+ */
+export const PARTIAL_FLOORS: BenchTarget[] = [
+  { name: '  bare route + session check', path: '/api/bench/bare', auth: true },
+  { name: '  bare route + the feed page bytes', path: '/bench/page' },
+];
+
 export const DEFAULT_TARGETS: BenchTarget[] = [
   {
     name: 'GET /v1/get_alerts (authenticated)',
@@ -135,6 +144,11 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
   };
   const app = await buildApp(settings);
   app.get('/bench/bare', { config: { public: true } }, async () => ({ success: true }));
+  app.get('/api/bench/bare', async () => ({ success: true }));
+  let pageBytes: Buffer = Buffer.alloc(0);
+  app.get('/bench/page', { config: { public: true } }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(pageBytes),
+  );
   const results: BenchResult[] = [];
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -153,12 +167,12 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
       payload: { email, password: 'secreto123' },
     });
     const token = login.json().token.token as string;
-    const cards = (
-      await app.inject({ url: '/api/v1/posts/1', headers: { authorization: `Bearer ${token}` } })
-    ).json().user_posts?.data?.length;
+    const first = await app.inject({ url: '/api/v1/posts/1', headers: { authorization: `Bearer ${token}` } });
+    const cards = first.json().user_posts?.data?.length;
     if (cards !== 20) throw new Error(`the bench user's first feed page has ${cards} cards, not 20`);
+    pageBytes = first.rawPayload;
 
-    const targets = [FLOOR, ...DEFAULT_TARGETS, ...(options.extraTargets ?? [])];
+    const targets = [FLOOR, ...PARTIAL_FLOORS, ...DEFAULT_TARGETS, ...(options.extraTargets ?? [])];
     const measure = async (t: BenchTarget, connections: number, seconds: number): Promise<Sample> => {
       const r = await cannon(
         base + t.path,

@@ -38,18 +38,16 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
     }));
   }
 
-  // Each user's inbox answer (by the base address of its pictures), written once while the alerts'
-  // change counter stays the same: the app asks for it at every screen.
-  const inboxAnswers = new CountedMemo<string>(10_000);
+  // Each user's inbox answer (by the base address of its pictures), written once (as UTF-8 bytes)
+  // while the alerts' change counter stays the same: the app asks for it at every screen.
+  const inboxAnswers = new CountedMemo<Buffer>(10_000);
 
   app.get('/get_alerts', { schema: { response: { 200: AlertList } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     // Read with the session, before anything below: whatever is read after it is at least as new.
     const count = request.changes?.alerts ?? (await changeCount(app.database, 'alerts'));
-    const text = await inboxAnswers.get(
-      `${userId} ${baseUrl(request)}`,
-      count,
-      async () => reply.serialize({ success: true, response: await inboxOf(request, userId) }) as string,
+    const text = await inboxAnswers.get(`${userId} ${baseUrl(request)}`, count, async () =>
+      Buffer.from(reply.serialize({ success: true, response: await inboxOf(request, userId) }) as string),
     );
     return sendJsonText(reply, text);
   });
