@@ -8,7 +8,8 @@
 // 2. More sections: every bench/*.bench.mjs module's default export is called with
 //    { browser, appUrl, newPage, log } (newPage(): a fresh throttled phone page).
 // 3. The reference server's figures (server/bench/server.ts), unless BENCH_SKIP_SERVER=1.
-// BENCH_ONLY=first runs section 1 only.
+// BENCH_ONLY=first runs section 1 only; `npm run bench -- server` (or BENCH_ONLY=server) the
+// server's figures only (BENCH_SECONDS, BENCH_ROUNDS and BENCH_CONNECTIONS set their length).
 // Figures are printed, never asserted.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,6 +29,7 @@ const vite = path.join(root, 'node_modules/vite/bin/vite.js');
 const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
 const log = (line = '') => console.log(line);
 const ONLY_FIRST = process.env.BENCH_ONLY === 'first';
+const ONLY_SERVER = process.env.BENCH_ONLY === 'server' || process.argv.slice(2).includes('server');
 
 function build(args, env = {}) {
   const r = spawnSync(process.execPath, [vite, 'build', ...args], {
@@ -231,7 +233,21 @@ async function coldLoad(browser, t) {
   }
 }
 
+function serverBench() {
+  const r = spawnSync(process.execPath, [tsx, 'bench/server.ts'], {
+    cwd: path.join(root, 'server'),
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (r.status !== 0) log('(the server bench did not finish)');
+  return r.status ?? 1;
+}
+
 async function main() {
+  if (ONLY_SERVER) {
+    process.exitCode = serverBench();
+    return;
+  }
   log(`Building the app and the floor page (${new Date().toISOString()})…`);
   build(['--outDir', path.join(out, 'app'), '--emptyOutDir'], { VITE_API_URL: '/api' });
   build(['--config', path.join(root, 'bench/floor/vite.config.mjs')]);
@@ -341,12 +357,7 @@ async function main() {
     fs.existsSync(path.join(root, 'server/bench/server.ts'))
   ) {
     log();
-    const r = spawnSync(process.execPath, [tsx, 'bench/server.ts'], {
-      cwd: path.join(root, 'server'),
-      stdio: 'inherit',
-      env: process.env,
-    });
-    if (r.status !== 0) log('(the server bench did not finish)');
+    serverBench();
   }
 }
 

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import type { Rows } from './data/paging.ts';
 
@@ -115,3 +116,12 @@ export function makePage<R, T>(
 }
 
 export const TeamOut = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
+
+/**
+ * Sends an answer already written as JSON by its route's response schema (`reply.serialize`, or
+ * `reply.compileSerializationSchema` for its parts): a text or bytes with a JSON type go out as
+ * they are.
+ */
+export function sendJsonText(reply: FastifyReply, text: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}

@@ -3,6 +3,7 @@ import { seedCore } from './core.ts';
 import { seedFeed } from './feed.ts';
 import { seedBenefits } from './benefits.ts';
 import { seedFanZone } from './fanzone.ts';
+import { recountFeed } from '../data/feed.ts';
 
 /** Seeds the demo world when the database holds no catalog yet; answers whether it did. */
 export async function seedIfEmpty(database: Database, opts: { now: Date; tz: string }): Promise<boolean> {
@@ -21,6 +22,8 @@ export async function seedIfEmpty(database: Database, opts: { now: Date; tz: str
     const users = await seedCore(trx, opts);
     await seedFeed(trx, { now: opts.now, users });
     await seedFanZone(trx, { now: opts.now, users });
+    // The seed writes votes and comments in bulk: their counts on the rows are set once after.
+    await recountFeed(trx);
     return true;
   });
 }

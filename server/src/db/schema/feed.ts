@@ -22,6 +22,9 @@ export interface PostsTable {
   share_url: string | null;
   created_at: string;
   updated_at: string;
+  /** How many votes (up and down) and top-level comments the post has: kept by those writes. */
+  votes_count: Generated<number>;
+  comments_count: Generated<number>;
 }
 
 /** Comments and replies; a reply has the id of the comment it answers in `parent_id`. */
@@ -32,6 +35,9 @@ export interface CommentsTable {
   parent_id: number | null;
   comment: string;
   created_at: string;
+  /** How many votes and replies the comment has: kept by those writes. */
+  votes_count: Generated<number>;
+  replies_count: Generated<number>;
 }
 
 /** One vote per user and post: `voto` 1 up, 0 down; `points` is what the vote earned when cast. */

@@ -18,6 +18,7 @@ import {
   pageOf,
   refuse,
   wantedVote,
+  sendJsonText,
 } from '../../schemas.ts';
 import {
   addComment,
@@ -25,7 +26,6 @@ import {
   claimShare,
   commentById,
   commentsOfPost,
-  feedPage,
   newsPageOf,
   newsPostById,
   repliesOf,
@@ -36,6 +36,7 @@ import {
 import { listWeights } from '../../data/points.ts';
 import { BannerOut, CommentOut, PostOut, commentRecord, postRecord } from './records.ts';
 import createPost from './createPost.ts';
+import { feedPages } from './feedPage.ts';
 
 export const COMMENT_MAX = 1000;
 export const PER_PAGE_POSTS = 20;
@@ -48,6 +49,7 @@ const NO_COMMENT = 'El comentario no existe o fue eliminado.';
 
 const feed: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app;
+  const feedPageAnswer = feedPages(app, PER_PAGE_POSTS);
 
   app.get(
     '/posts/:page',
@@ -57,14 +59,9 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer({ user_posts: Type.Optional(pageOf(PostOut)) }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
-      const page = Number(request.params.page);
-      const posts = await feedPage(database, user.id, page, PER_PAGE_POSTS);
-      return {
-        success: true,
-        user_posts: makePage(posts, page, PER_PAGE_POSTS, (r) => postRecord(request, r)),
-      };
+      return sendJsonText(reply, await feedPageAnswer(request, reply, user.id, Number(request.params.page)));
     },
   );
 
