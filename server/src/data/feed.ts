@@ -6,8 +6,8 @@
  *
  * The counts are kept on the rows (`votes_count`, `comments_count` of a post, `votes_count`,
  * `replies_count` of a comment) by the writes that add or take away a vote or a comment, in their
- * transaction; a write that changes what a feed page shows (a post, its counts, the preferences
- * that choose a user's posts) also raises the 'feed' change counter.
+ * transaction; a write that changes what a feed page shows (a post, its counts, a reader's vote or
+ * save mark, the preferences that choose a user's posts) also raises the 'feed' change counter.
  */
 import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema/index.ts';
@@ -510,8 +510,9 @@ async function castVote(
         .set((eb) => ({ votes_count: eb('votes_count', '+', change) }))
         .where('id', '=', refId)
         .execute();
-      await noteChange(trx, 'feed');
     }
+    // The count, or at least the voter's own mark, changed on the feed pages.
+    await noteChange(trx, 'feed');
   } else {
     await trx
       .deleteFrom('comment_votes')
@@ -569,20 +570,23 @@ export function voteComment(
 }
 
 /** Saves a news post for `userId` (status 1) or takes it out of the saved ones (0); false: no such post. */
-export async function setFavorite(
+export function setFavorite(
   database: Database,
   f: { userId: number; postId: number; status: 0 | 1; now: string },
 ): Promise<boolean> {
-  const { db } = database;
-  if (!(await findNewsPost(db, f.postId))) return false;
-  await db
-    .insertInto('favorites')
-    .values({ post_id: f.postId, user_id: f.userId, status: f.status, updated_at: f.now })
-    .onConflict((oc) =>
-      oc.columns(['post_id', 'user_id']).doUpdateSet({ status: f.status, updated_at: f.now }),
-    )
-    .execute();
-  return true;
+  return database.writeTx(async (trx) => {
+    if (!(await findNewsPost(trx, f.postId))) return false;
+    await trx
+      .insertInto('favorites')
+      .values({ post_id: f.postId, user_id: f.userId, status: f.status, updated_at: f.now })
+      .onConflict((oc) =>
+        oc.columns(['post_id', 'user_id']).doUpdateSet({ status: f.status, updated_at: f.now }),
+      )
+      .execute();
+    // The reader's save mark is part of the feed pages kept for them.
+    await noteChange(trx, 'feed');
+    return true;
+  });
 }
 
 /** The points for sharing a news post, earned once per post and user. */

@@ -1,9 +1,10 @@
 /**
- * The answer of a feed page, the hottest read of the server. What every reader sees the same of a
- * card is written once (through the card's response schema) and kept while the feed's change
- * counter stays the same; so is which cards a user's page holds. At each request only the counter
- * and the reader's own marks (vote and save) on the page's cards are read, and the marks are put
- * into the kept text of each card.
+ * The answer of a feed page, the hottest read of the server, kept while the feed's change counter
+ * (read with the session) stays the same: every write that changes a page raises it, a reader's
+ * own vote and save included. What every reader sees the same of a card is written once (through
+ * the card's response schema) and kept for all readers; a user's page keeps which cards it holds
+ * and the reader's own marks on them (vote and save), read from one indexed query, and is put
+ * together from those bytes at each request.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changeCount } from '../../data/changes.ts';
@@ -22,8 +23,9 @@ interface CardText {
 }
 
 interface PageText {
-  ids: number[];
   cards: CardText[];
+  /** The reader's marks on each card. */
+  marks: Buffer[];
   /** The page's answer with an empty list of cards, cut where the cards go (after its "["). */
   before: Buffer;
   after: Buffer;
@@ -121,14 +123,17 @@ export function feedPages(app: FastifyInstance, perPage: number) {
         }) as string,
         NO_CARDS,
       );
-      return { ids, cards: await cardTexts(request, reply, count, base, ids), before, after };
+      const [cards, marks] = await Promise.all([
+        cardTexts(request, reply, count, base, ids),
+        marksOn(database, userId, ids, perPage),
+      ]);
+      return { cards, marks: ids.map((id) => marksText(marks.get(id))), before, after };
     });
-    const marks = await marksOn(database, userId, text.ids, perPage);
     const parts: Buffer[] = [text.before, CARDS_START];
     for (let i = 0; i < text.cards.length; i++) {
       const card = text.cards[i];
       if (i) parts.push(COMMA);
-      parts.push(card.head, marksText(marks.get(text.ids[i])), card.tail);
+      parts.push(card.head, text.marks[i], card.tail);
     }
     parts.push(CARDS_END, text.after);
     return Buffer.concat(parts);
