@@ -201,7 +201,11 @@ describe('memes of users', () => {
       await makeMeme(fresh, u, 'PENDIENTE');
       // Approved in another order than made: the list follows the approvals.
       const order = [...ids.slice(6), ...ids.slice(0, 6)];
-      for (const id of order) expect((await admin(fresh, 'approve', String(id))).code).toBe(0);
+      // Approvals land in different milliseconds (two in the same one fall back to the newest meme first).
+      for (const id of order) {
+        expect((await admin(fresh, 'approve', String(id))).code).toBe(0);
+        await new Promise((r) => setTimeout(r, 3));
+      }
       const newestFirst = [...order].reverse();
       const [p1, p2, p3] = [
         await listPage(fresh, u, 1),
