@@ -1,23 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, type FakeAnswer, type FakeFetch } from '@/services/fakeFetch';
+import { describe, expect, it } from 'vitest';
+import type { FakeAnswer } from '@/services/fakeFetch';
 import { Ayuda } from './Ayuda';
-import { setAuthorization } from './http';
+import { signedInNet, rejection } from './testSupport';
 
-let net: FakeFetch;
-beforeEach(() => {
-  net = installFakeFetch();
-  setAuthorization('Bearer tok');
-});
-afterEach(() => {
-  net.restore();
-  setAuthorization(null);
-});
-
-const fail = (p: Promise<unknown>) =>
-  p.then(
-    () => Promise.reject(new Error('resolved')),
-    (v: unknown) => v,
-  );
+const net = signedInNet();
 
 describe('Ayuda.report', () => {
   it.each([
@@ -32,9 +18,9 @@ describe('Ayuda.report', () => {
       '{"email":"ana@example.com","message":"Más ligas"}',
     ],
   ])('posts %s, with the session header, and resolves with the whole answer', async (_n, request, text) => {
-    net.route('POST /v1/fail_report', { json: { success: true, response: 'ok' } });
+    net().route('POST /v1/fail_report', { json: { success: true, response: 'ok' } });
     await expect(Ayuda.report(request)).resolves.toEqual({ success: true, response: 'ok' });
-    const req = net.last();
+    const req = net().last();
     expect([req?.method, req?.url, req?.headers.authorization, req?.bodyText]).toEqual([
       'POST',
       '/api/v1/fail_report',
@@ -56,7 +42,7 @@ describe('Ayuda.report', () => {
     ],
     ['a dropped connection fails with the fixed text', { networkError: true }, 'Error, intente más tarde'],
   ])('%s', async (_what, answer, expected) => {
-    net.route('POST /v1/fail_report', answer);
-    expect(await fail(Ayuda.report({ email: 'a@b.c', message: 'x' }))).toBe(expected);
+    net().route('POST /v1/fail_report', answer);
+    expect(await rejection(Ayuda.report({ email: 'a@b.c', message: 'x' }))).toBe(expected);
   });
 });

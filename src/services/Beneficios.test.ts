@@ -1,23 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, type FakeAnswer, type FakeFetch } from '@/services/fakeFetch';
+import { describe, expect, it } from 'vitest';
+import type { FakeAnswer } from '@/services/fakeFetch';
 import { Beneficios } from './Beneficios';
-import { setAuthorization } from './http';
+import { signedInNet, rejection } from './testSupport';
 
-let net: FakeFetch;
-beforeEach(() => {
-  net = installFakeFetch();
-  setAuthorization('Bearer tok');
-});
-afterEach(() => {
-  net.restore();
-  setAuthorization(null);
-});
-
-const fail = (p: Promise<unknown>) =>
-  p.then(
-    () => Promise.reject(new Error('resolved')),
-    (v: unknown) => v,
-  );
+const net = signedInNet();
 
 // The operations that answer in the envelope: `success` true gives `response`.
 const enveloped = [
@@ -57,9 +43,9 @@ const enveloped = [
 
 describe.each(enveloped)('Beneficios.%s', (name, call, path, failedText) => {
   it('sends one GET without body, with the session header, and resolves with `response`', async () => {
-    net.route(`GET ${path}`, { json: { success: true, response: [{ id: 1 }], error: 'no' } });
+    net().route(`GET ${path}`, { json: { success: true, response: [{ id: 1 }], error: 'no' } });
     await expect(call()).resolves.toEqual([{ id: 1 }]);
-    expect(net.requests.map((r) => [r.method, r.url, r.headers.authorization, r.bodyText])).toEqual([
+    expect(net().requests.map((r) => [r.method, r.url, r.headers.authorization, r.bodyText])).toEqual([
       ['GET', `/api${path}`, 'Bearer tok', undefined],
     ]);
   });
@@ -80,17 +66,17 @@ describe.each(enveloped)('Beneficios.%s', (name, call, path, failedText) => {
     ['a dropped connection fails with the fixed text', { networkError: true }, failedText],
     ['malformed JSON fails with the fixed text', { text: '{"success": tr' }, failedText],
   ])('%s', async (_what, answer, expected) => {
-    net.route(`GET ${path}`, answer);
-    expect(await fail(call())).toBe(expected);
+    net().route(`GET ${path}`, answer);
+    expect(await rejection(call())).toBe(expected);
   });
 });
 
 describe('Beneficios.getPaises', () => {
   it('asks GET /v1/countries and resolves with `paises`, whatever `success` says', async () => {
     const paises = [{ id: 1, nombre: 'Argentina' }];
-    net.route('GET /v1/countries', { json: { success: false, paises } });
+    net().route('GET /v1/countries', { json: { success: false, paises } });
     await expect(Beneficios.getPaises()).resolves.toEqual(paises);
-    expect([net.last()?.method, net.last()?.url]).toEqual(['GET', '/api/v1/countries']);
+    expect([net().last()?.method, net().last()?.url]).toEqual(['GET', '/api/v1/countries']);
   });
 
   it.each<[string, FakeAnswer, unknown]>([
@@ -103,13 +89,13 @@ describe('Beneficios.getPaises', () => {
     ['HTTP 500', { status: 500, json: { paises: [] } }, 'Error al obtener paises'],
     ['a dropped connection', { networkError: true }, 'Error al obtener paises'],
   ])('%s', async (_what, answer, expected) => {
-    net.route('GET /v1/countries', answer);
-    expect(await fail(Beneficios.getPaises())).toBe(expected);
+    net().route('GET /v1/countries', answer);
+    expect(await rejection(Beneficios.getPaises())).toBe(expected);
   });
 });
 
 it('an id can never add path segments of its own', async () => {
-  net.route('GET /v1/benefit/1%2F..%2Fown_benefits', { json: { success: true, response: { id: 1 } } });
+  net().route('GET /v1/benefit/1%2F..%2Fown_benefits', { json: { success: true, response: { id: 1 } } });
   await Beneficios.beneficioById('1/../own_benefits');
-  expect(net.unmatched).toEqual([]);
+  expect(net().unmatched).toEqual([]);
 });

@@ -1,23 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, type FakeAnswer, type FakeFetch } from '@/services/fakeFetch';
-import { setAuthorization } from './http';
+import { describe, expect, it } from 'vitest';
+import type { FakeAnswer } from '@/services/fakeFetch';
 import { Ranking } from './Ranking';
+import { signedInNet, rejection } from './testSupport';
 
-let net: FakeFetch;
-beforeEach(() => {
-  net = installFakeFetch();
-  setAuthorization('Bearer tok');
-});
-afterEach(() => {
-  net.restore();
-  setAuthorization(null);
-});
-
-const fail = (p: Promise<unknown>) =>
-  p.then(
-    () => Promise.reject(new Error('resolved')),
-    (v: unknown) => v,
-  );
+const net = signedInNet();
 
 const operations = [
   [
@@ -31,9 +17,9 @@ const operations = [
 
 describe.each(operations)('Ranking.%s', (_name, call, url, failedText) => {
   it('sends one GET with the session header and resolves with `response`', async () => {
-    net.route(`GET ${url}`, { json: { success: true, response: { position: 4 } } });
+    net().route(`GET ${url}`, { json: { success: true, response: { position: 4 } } });
     await expect(call()).resolves.toEqual({ position: 4 });
-    expect(net.requests.map((r) => [r.method, r.url, r.headers.authorization, r.bodyText])).toEqual([
+    expect(net().requests.map((r) => [r.method, r.url, r.headers.authorization, r.bodyText])).toEqual([
       ['GET', url, 'Bearer tok', undefined],
     ]);
   });
@@ -44,7 +30,7 @@ describe.each(operations)('Ranking.%s', (_name, call, url, failedText) => {
     ['a dropped connection fails with the fixed text', { networkError: true }, failedText],
     ['a body that is not JSON fails with the fixed text', { text: '<html>' }, failedText],
   ])('%s', async (_what, answer, expected) => {
-    net.route(`GET ${url}`, answer);
-    expect(await fail(call())).toBe(expected);
+    net().route(`GET ${url}`, answer);
+    expect(await rejection(call())).toBe(expected);
   });
 });
