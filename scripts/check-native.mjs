@@ -27,13 +27,17 @@ export const ANDROID_PERMISSIONS = ['android.permission.INTERNET', 'android.perm
  * Permissions the merged manifest must not get, removed with tools:node="remove":
  * CAMERA (the camera plugin works through the system camera's intent, which
  * then requires no permission), the sign-in plugin's obsolete USE_CREDENTIALS
- * and the Facebook SDK's advertising id. Any other permission a plugin's own
- * manifest declares is added to these by the check itself.
+ * and the advertising permissions of the Facebook SDK it brings (facebook-core's
+ * manifest). Any other permission a plugin's own manifest declares is added to
+ * these by the check itself.
  */
 export const ANDROID_REMOVED = [
   'android.permission.CAMERA',
   'android.permission.USE_CREDENTIALS',
   'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
 ];
 
 /** The iOS usage texts the camera plugin needs (it refuses to open without all three). */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkNative, findPluginPermissions, findStores, type NativeFacts } from './check-native.mjs';
+import {
+  ANDROID_REMOVED,
+  checkNative,
+  findPluginPermissions,
+  findStores,
+  type NativeFacts,
+} from './check-native.mjs';
+
+const removal = (name: string) => `<uses-permission android:name="${name}" tools:node="remove" />`;
 
 // The smallest projects that pass: each case below breaks one thing in them.
 const GOOD: Record<string, string> = {
@@ -12,9 +20,7 @@ const GOOD: Record<string, string> = {
       android:usesCleartextTraffic="false" />
   <uses-permission android:name="android.permission.INTERNET" />
   <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />
-  <uses-permission android:name="android.permission.CAMERA" tools:node="remove" />
-  <uses-permission android:name="android.permission.USE_CREDENTIALS" tools:node="remove" />
-  <uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" />
+  ${ANDROID_REMOVED.map(removal).join('\n  ')}
 </manifest>`,
   'android/app/src/main/res/xml/network_security_config.xml': `<network-security-config>
   <base-config cleartextTrafficPermitted="false" />
