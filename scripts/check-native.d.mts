@@ -24,6 +24,7 @@ export const APP_NAME: string;
 export const ANDROID_PERMISSIONS: string[];
 export const ANDROID_REMOVED: string[];
 export const IOS_USAGE_KEYS: string[];
+export const PATHS: Record<'manifest' | 'gradle' | 'strings' | 'infoPlist' | 'pbxproj', string>;
 export const GENERATED: { path: string; ignore?: string; rule?: string }[];
 
 /** The problems of the native projects (see check-native.mjs), one line each. */

@@ -53,11 +53,14 @@ const LOOPBACK = ['localhost', '127.0.0.1'];
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
 
-const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
-const GRADLE = 'android/app/build.gradle';
-const STRINGS = 'android/app/src/main/res/values/strings.xml';
-const INFO_PLIST = 'ios/App/App/Info.plist';
-const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+/** The projects' files the checks start from (the resources they point to are found through them). */
+export const PATHS = {
+  manifest: 'android/app/src/main/AndroidManifest.xml',
+  gradle: 'android/app/build.gradle',
+  strings: 'android/app/src/main/res/values/strings.xml',
+  infoPlist: 'ios/App/App/Info.plist',
+  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+};
 
 /** What `cap sync` copies or writes into the projects; none of it belongs in the repository. */
 export const GENERATED = [
@@ -185,7 +188,7 @@ function checkFullBackupContent(text, stores, report) {
 }
 
 function checkAndroid(read, facts, problems) {
-  withFile(read, MANIFEST, problems, (text, report) => {
+  withFile(read, PATHS.manifest, problems, (text, report) => {
     const doc = parseXml(text);
     checkPermissions(doc, facts.pluginPermissions, report);
     const app = elements(doc, 'application')[0];
@@ -218,7 +221,7 @@ function checkAndroid(read, facts, problems) {
     else withFile(read, fullBackup, problems, (t, r) => checkFullBackupContent(t, facts.stores, r));
   });
 
-  withFile(read, GRADLE, problems, (text, report) => {
+  withFile(read, PATHS.gradle, problems, (text, report) => {
     for (const key of ['namespace', 'applicationId']) {
       const m = new RegExp(`\\b${key}\\s*=?\\s*["']([^"']+)["']`).exec(text);
       if (m?.[1] !== APP_ID) report(`${key} is ${m ? m[1] : 'missing'}, not ${APP_ID}`);
@@ -227,7 +230,7 @@ function checkAndroid(read, facts, problems) {
     if (/\bdebuggable\s*=?\s*true\b/.test(text)) report('a build type sets debuggable true');
   });
 
-  withFile(read, STRINGS, problems, (text, report) => {
+  withFile(read, PATHS.strings, problems, (text, report) => {
     const strings = new Map(
       elements(parseXml(text), 'string').map((el) => [el.getAttribute('name'), el.textContent]),
     );
@@ -278,7 +281,7 @@ function buildConfigurations(pbxproj) {
 
 function checkIos(read, problems) {
   let region;
-  withFile(read, PBXPROJ, problems, (text, report) => {
+  withFile(read, PATHS.pbxproj, problems, (text, report) => {
     region = /\bdevelopmentRegion = (\w+);/.exec(text)?.[1];
     if (region !== 'es') report(`developmentRegion is ${region ?? 'missing'}, not es`);
 
@@ -298,7 +301,7 @@ function checkIos(read, problems) {
     }
   });
 
-  withFile(read, INFO_PLIST, problems, (text, report) => {
+  withFile(read, PATHS.infoPlist, problems, (text, report) => {
     const info = parsePlist(text);
     if (info.CFBundleDisplayName !== APP_NAME) report(`CFBundleDisplayName is not ${APP_NAME}`);
     if (!['$(PRODUCT_BUNDLE_IDENTIFIER)', APP_ID].includes(info.CFBundleIdentifier)) {

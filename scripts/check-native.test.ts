@@ -4,6 +4,7 @@ import {
   checkNative,
   findPluginPermissions,
   findStores,
+  PATHS,
   type NativeFacts,
 } from './check-native.mjs';
 
@@ -11,7 +12,7 @@ const removal = (name: string) => `<uses-permission android:name="${name}" tools
 
 // The smallest projects that pass: each case below breaks one thing in them.
 const GOOD: Record<string, string> = {
-  'android/app/src/main/AndroidManifest.xml': `<?xml version="1.0" encoding="utf-8"?>
+  [PATHS.manifest]: `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <application android:allowBackup="false"
       android:dataExtractionRules="@xml/data_extraction_rules"
@@ -43,12 +44,12 @@ const GOOD: Record<string, string> = {
   <exclude domain="sharedpref" path="KV.xml" />
   <exclude domain="sharedpref" path="Secure.xml" />
 </full-backup-content>`,
-  'android/app/build.gradle': `android {
+  [PATHS.gradle]: `android {
     namespace = "com.zelvo.golvera"
     defaultConfig { applicationId "com.zelvo.golvera" }
     buildTypes { release { minifyEnabled false } }
 }`,
-  'android/app/src/main/res/values/strings.xml': `<resources>
+  [PATHS.strings]: `<resources>
   <string name="app_name">Golvera</string>
   <string name="title_activity_main">Golvera</string>
   <string name="package_name">com.zelvo.golvera</string>
@@ -56,7 +57,7 @@ const GOOD: Record<string, string> = {
   'android/.gitignore': 'build/\napp/src/main/assets/public\napp/src/main/assets/capacitor.config.json\n',
   'ios/.gitignore': 'App/build\nApp/App/public\nApp/App/capacitor.config.json\n',
   '.gitignore': 'node_modules/\nios/App/CapApp-SPM/symlinks/\n',
-  'ios/App/App/Info.plist': `<?xml version="1.0" encoding="UTF-8"?>
+  [PATHS.infoPlist]: `<?xml version="1.0" encoding="UTF-8"?>
 <plist version="1.0"><dict>
   <key>CAPACITOR_DEBUG</key><string>$(CAPACITOR_DEBUG)</string>
   <key>CFBundleDevelopmentRegion</key><string>es</string>
@@ -66,7 +67,7 @@ const GOOD: Record<string, string> = {
   <key>NSPhotoLibraryUsageDescription</key><string>Golvera abre tus fotos para que elijas una.</string>
   <key>NSPhotoLibraryAddUsageDescription</key><string>Golvera guarda imágenes en tu galería.</string>
 </dict></plist>`,
-  'ios/App/App.xcodeproj/project.pbxproj': `{
+  [PATHS.pbxproj]: `{
 			developmentRegion = es;
 		1 /* Debug */ = {
 			isa = XCBuildConfiguration;
@@ -96,13 +97,13 @@ const FACTS: NativeFacts = {
   tracked: ['android/app/build.gradle', 'ios/App/App/Info.plist'],
 };
 
-const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const MANIFEST = PATHS.manifest;
 const NETWORK = 'android/app/src/main/res/xml/network_security_config.xml';
 const DEBUG_NETWORK = 'android/app/src/debug/res/xml/network_security_config.xml';
 const EXTRACTION = 'android/app/src/main/res/xml/data_extraction_rules.xml';
 const FULL_BACKUP = 'android/app/src/main/res/xml/full_backup_content.xml';
-const PLIST = 'ios/App/App/Info.plist';
-const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+const PLIST = PATHS.infoPlist;
+const PBXPROJ = PATHS.pbxproj;
 
 /** One file's text changed: `from` (which must be there) replaced by `to`. */
 type Edit = [path: string, from: string | RegExp, to: string];
@@ -192,23 +193,17 @@ describe('checkNative', () => {
     ],
     [
       'a debuggable release build',
-      [['android/app/build.gradle', 'minifyEnabled false', 'minifyEnabled false\n debuggable true']],
+      [[PATHS.gradle, 'minifyEnabled false', 'minifyEnabled false\n debuggable true']],
       [/build.gradle: a build type sets debuggable true/],
     ],
     [
       "the template's application id",
-      [
-        [
-          'android/app/build.gradle',
-          'applicationId "com.zelvo.golvera"',
-          'applicationId "com.getcapacitor.myapp"',
-        ],
-      ],
+      [[PATHS.gradle, 'applicationId "com.zelvo.golvera"', 'applicationId "com.getcapacitor.myapp"']],
       [/build.gradle: applicationId is com.getcapacitor.myapp, not com.zelvo.golvera/],
     ],
     [
       'another app name on Android',
-      [['android/app/src/main/res/values/strings.xml', '"app_name">Golvera', '"app_name">My App']],
+      [[PATHS.strings, '"app_name">Golvera', '"app_name">My App']],
       [/strings.xml: app_name is My App, not Golvera/],
     ],
     [
