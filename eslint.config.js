@@ -114,6 +114,9 @@ export default tseslint.config(
       'playwright-report/**',
       'bench/out/**',
       'server/node_modules/**',
+      // The native projects: generated, and after a sync they hold a copy of dist/.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
