@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
+import { runProcessesBench } from './processes.ts';
 
 export interface BenchTarget {
   name: string;
@@ -253,11 +254,14 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await runServerBench({
+  const lengths = {
     durationSeconds: Number(process.env.BENCH_SECONDS ?? 5),
     rounds: Number(process.env.BENCH_ROUNDS ?? 5),
     ...(process.env.BENCH_CONNECTIONS
       ? { connections: process.env.BENCH_CONNECTIONS.split(',').map(Number) }
       : {}),
-  });
+  };
+  if (process.env.BENCH_PROCESSES_ONLY !== '1') await runServerBench(lengths);
+  // One process against several on PostgreSQL; BENCH_SKIP_PROCESSES=1 leaves it out.
+  if (process.env.BENCH_SKIP_PROCESSES !== '1') await runProcessesBench(lengths);
 }

@@ -15,7 +15,41 @@ const SERVICES = path.join(SERVER_DIR, 'scripts', 'services.sh');
 
 export interface Service {
   url: string;
+  /** The service's processes now (PostgreSQL: the postmaster and its backends). */
+  pids(): number[];
   stop(): void;
+}
+
+/** The ids of the processes whose parent is `parent`. */
+function childrenOf(parent: number): number[] {
+  const out: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The fourth field, after the command in parentheses (which may hold spaces).
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) out.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+/** CPU seconds that the processes `pids` have used so far (Linux; 0 for any not found). */
+export function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime and stime, fields 14 and 15 of the line.
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return ticks / 100;
 }
 
 /** Starts a throwaway PostgreSQL or Redis on 127.0.0.1:`port` (installed when missing, as root). */
@@ -32,7 +66,13 @@ export function startService(kind: 'postgres' | 'redis', port: number): Service 
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
     }).trim();
-    return { url, stop };
+    const pids = () => {
+      const file =
+        kind === 'postgres' ? path.join(dir, 'data', 'postmaster.pid') : path.join(dir, 'redis.pid');
+      const pid = Number(fs.readFileSync(file, 'utf8').split('\n')[0]);
+      return kind === 'postgres' ? [pid, ...childrenOf(pid)] : [pid];
+    };
+    return { url, pids, stop };
   } catch (err) {
     stop();
     throw err;
@@ -46,6 +86,8 @@ export interface Processes {
   proxy?: string;
   /** Settings the servers share (for an operator command on the same data). */
   env: Record<string, string>;
+  /** The servers' process ids, in the order of `urls`. */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -155,7 +197,7 @@ export async function startProcesses(o: ProcessesOptions): Promise<Processes> {
       proxy = `http://127.0.0.1:${o.proxyPort}`;
       await ready(`${proxy}/api/v1/countries`, child, log);
     }
-    return { urls, proxy, env, stop };
+    return { urls, proxy, env, pids: children.slice(0, o.count).map((c) => c.pid!), stop };
   } catch (err) {
     await stop();
     throw err;
