@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 // @ts-expect-error autocannon ships without type declarations
 import autocannon from 'autocannon';
+import { median, type CannonResult } from './figures.ts';
 import { cpuSeconds, startProcesses, startService, type Service } from '../scripts/processes.ts';
 
 export interface ProcessesBenchOptions {
@@ -26,19 +27,11 @@ const TARGETS = [
 /** Load generators, each a worker thread of its own: the same four whatever the processes. */
 const GENERATORS = 4;
 
-interface Part {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
-function cannon(url: string, token: string, connections: number, duration: number): Promise<Part> {
+function cannon(url: string, token: string, connections: number, duration: number): Promise<CannonResult> {
   return new Promise((resolve, reject) => {
     autocannon(
       { url, headers: { authorization: `Bearer ${token}` }, connections, duration, workers: 1 },
-      (err: Error | null, res: Part) => (err ? reject(err) : resolve(res)),
+      (err: Error | null, res: CannonResult) => (err ? reject(err) : resolve(res)),
     );
   });
 }
@@ -75,12 +68,6 @@ async function measure(urls: string[], path: string, token: string, connections:
     errors: parts.reduce((n, p) => n + p.errors + p.timeouts + p.non2xx, 0),
   };
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 export async function runProcessesBench(options: ProcessesBenchOptions = {}): Promise<void> {
   const counts = options.counts ?? [1, 4];

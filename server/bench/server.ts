@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
+import { median, type CannonResult } from './figures.ts';
 import { runProcessesBench } from './processes.ts';
 
 export interface BenchTarget {
@@ -90,14 +91,6 @@ export const DEFAULT_TARGETS: BenchTarget[] = [
   { name: 'GET /v1/countries', path: '/api/v1/countries' },
 ];
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
 function cannon(
   url: string,
   headers: Record<string, string>,
@@ -112,11 +105,7 @@ function cannon(
   });
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
+export { median };
 
 /** Rotates a list by `n`, so that no target always runs right after the floor or right after another. */
 function rotate<T>(xs: T[], n: number): T[] {
