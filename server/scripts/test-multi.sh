@@ -26,8 +26,8 @@ REDIS_URL=$(sh "$services" redis-start "$redis" "${REDISTEST_PORT:-56379}")
 export DATABASE_URL REDIS_URL
 cd "$here"
 
-# The failure counts and the request limits kept in Redis.
-npx vitest run test/loginGuard.test.ts test/account.test.ts
+# The failure counts and the request limits kept in Redis, and a Redis lost after the start.
+npx vitest run test/loginGuard.test.ts test/redis.test.ts test/account.test.ts
 
 # Server processes on one database, behind the proxy.
 npx tsx scripts/withServers.ts npx vitest run test/multi

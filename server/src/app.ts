@@ -148,7 +148,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('redis', redis);
   app.addHook('onClose', async () => {
     await database.close();
-    await redis?.quit();
+    // In-flight requests are done by now: nothing waits for an answer of Redis.
+    redis?.disconnect();
   });
 
   await migrate(database);

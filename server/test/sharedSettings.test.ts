@@ -2,7 +2,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkSharedSecret, loadSettings, SettingsError } from '../src/settings.ts';
 import { mediaDir } from '../src/media.ts';
-import { openRedis } from '../src/redis.ts';
 
 describe('settings of several processes', () => {
   it.each([
@@ -33,11 +32,5 @@ describe('settings of several processes', () => {
       redisUrl: 'redis://cache:6379/2',
       redisPrefix: 'liga:',
     });
-  });
-
-  it('stop the start with a message when Redis does not answer', async () => {
-    await expect(openRedis({ redisUrl: 'redis://127.0.0.1:1' }, () => undefined)).rejects.toThrow(
-      /Redis at REDIS_URL cannot be reached/,
-    );
   });
 });
