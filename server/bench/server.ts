@@ -7,6 +7,8 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
+import { median, type CannonResult } from './figures.ts';
+import { runProcessesBench } from './processes.ts';
 
 export interface BenchTarget {
   name: string;
@@ -89,14 +91,6 @@ export const DEFAULT_TARGETS: BenchTarget[] = [
   { name: 'GET /v1/countries', path: '/api/v1/countries' },
 ];
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-
 function cannon(
   url: string,
   headers: Record<string, string>,
@@ -111,11 +105,7 @@ function cannon(
   });
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
+export { median };
 
 /** Rotates a list by `n`, so that no target always runs right after the floor or right after another. */
 function rotate<T>(xs: T[], n: number): T[] {
@@ -253,11 +243,14 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await runServerBench({
+  const lengths = {
     durationSeconds: Number(process.env.BENCH_SECONDS ?? 5),
     rounds: Number(process.env.BENCH_ROUNDS ?? 5),
     ...(process.env.BENCH_CONNECTIONS
       ? { connections: process.env.BENCH_CONNECTIONS.split(',').map(Number) }
       : {}),
-  });
+  };
+  if (process.env.BENCH_PROCESSES_ONLY !== '1') await runServerBench(lengths);
+  // One process against several on PostgreSQL; BENCH_SKIP_PROCESSES=1 leaves it out.
+  if (process.env.BENCH_SKIP_PROCESSES !== '1') await runProcessesBench(lengths);
 }

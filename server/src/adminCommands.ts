@@ -5,7 +5,7 @@ import { addAlert } from './data/alerts.ts';
 import { setRole } from './data/account.ts';
 import { latestReports } from './data/feedback.ts';
 import { moderateMeme, pendingMemes } from './data/memes.ts';
-import { MEDIA_PREFIX, mediaDir, removeStored } from './media.ts';
+import { MEDIA_PREFIX, mediaDir, removeStored, type MediaPlace } from './media.ts';
 import { sendToTopic } from './push.ts';
 import type { Settings } from './settings.ts';
 import { normalEmail } from './users.ts';
@@ -30,7 +30,7 @@ export async function runAdmin(
   argv: string[],
   database: Database,
   /** The data folder is needed by the meme commands only (a rejected meme's picture is removed). */
-  settings: Pick<Settings, 'pushCredentialsFile'> & Partial<Pick<Settings, 'dataDir'>>,
+  settings: Pick<Settings, 'pushCredentialsFile'> & Partial<MediaPlace>,
   io: AdminIo,
   send: typeof sendToTopic = sendToTopic,
 ): Promise<number> {
@@ -127,14 +127,14 @@ export async function runAdmin(
   }
   if (command === 'meme') {
     if (!settings.dataDir) throw new Error('The meme commands need the data folder (settings.dataDir).');
-    return memeCommand(rest, database, { dataDir: settings.dataDir }, io);
+    return memeCommand(rest, database, { dataDir: settings.dataDir, mediaDir: settings.mediaDir }, io);
   }
   io.err(USAGE);
   return 2;
 }
 
 /** Where an operator looks at a meme's picture: the stored file, or the address of a drawn one. */
-function pictureOf(settings: Pick<Settings, 'dataDir'>, image: string): string {
+function pictureOf(settings: MediaPlace, image: string): string {
   return /^\/media\/[0-9a-f]{32}\.jpg$/.test(image)
     ? path.join(mediaDir(settings), image.slice(MEDIA_PREFIX.length))
     : image;
@@ -144,7 +144,7 @@ function pictureOf(settings: Pick<Settings, 'dataDir'>, image: string): string {
 async function memeCommand(
   args: string[],
   database: Database,
-  settings: Pick<Settings, 'dataDir'>,
+  settings: MediaPlace,
   io: AdminIo,
 ): Promise<number> {
   const [action, idArg, ...extra] = args;

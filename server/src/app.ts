@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Database } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
-import { checkLiveUrl, type Settings } from './settings.ts';
+import { checkLiveUrl, checkSharedSecret, type Settings } from './settings.ts';
 import { createTokenService, resolveJwtSecret, type TokenService } from './tokens.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installTextGuard } from './plugins/textGuard.ts';
@@ -18,6 +18,7 @@ import { installUserLimits } from './plugins/rateLimit.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { createSocialVerifier, type SocialVerifier } from './social.ts';
 import { mediaDir } from './media.ts';
+import { openRedis, type Redis } from './redis.ts';
 import { Memo } from './memo.ts';
 import { connectionOptions } from './connections.ts';
 import { frameworkErrors } from './frameworkErrors.ts';
@@ -32,6 +33,8 @@ declare module 'fastify' {
     tokens: TokenService;
     mailer: Mailer;
     social: SocialVerifier;
+    /** The shared Redis of a deployment of several processes (REDIS_URL); null: one process. */
+    redis: Redis | null;
     /** Short-lived copies of the reference lists; clear it after editing the catalog. */
     catalogCache: Memo<unknown>;
     /** The clock of the server (tests may pin it). */
@@ -129,7 +132,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Checked first: a bad secret stops the start before anything is opened.
+  checkSharedSecret(settings);
   const secret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
+  const redis = settings.redisUrl
+    ? await openRedis(settings, (err) => app.log.warn({ err }, 'Redis connection'))
+    : null;
   const database = options.database ?? (await openDatabase(settings));
   app.decorate('settings', settings);
   app.decorate('database', database);
@@ -138,8 +145,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('tokens', createTokenService(secret, settings.tokenTtlSeconds));
   app.decorate('mailer', options.mailer ?? createMailer(settings));
   app.decorate('social', options.social ?? createSocialVerifier(settings));
+  app.decorate('redis', redis);
   app.addHook('onClose', async () => {
     await database.close();
+    // In-flight requests are done by now: nothing waits for an answer of Redis.
+    redis?.disconnect();
   });
 
   await migrate(database);
@@ -173,7 +183,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the shared Redis when there is one, so every process sees each request.
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: `${settings.redisPrefix}rate:` } : {}),
+  });
   // Answers of 1 KB or more (JSON, the app's page and files without a precompressed copy) go
   // out compressed when the client takes brotli or gzip. Request bodies are never inflated: the
   // app sends none compressed, and an inflated body could grow far past what arrived.
@@ -217,7 +231,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(demo);
   }
 
-  // Uploaded pictures, from the data folder.
+  // Uploaded pictures, from their folder (shared by every process of a deployment).
   fs.mkdirSync(mediaDir(settings), { recursive: true });
   await app.register(fastifyStatic, {
     root: mediaDir(settings),

@@ -38,12 +38,16 @@ export function decodeJpegDataUrl(value: string): PictureCheck {
   return { ok: true, bytes };
 }
 
-export function mediaDir(settings: Pick<Settings, 'dataDir'>): string {
-  return path.join(settings.dataDir, 'media');
+/** The settings that say where uploaded pictures are kept. */
+export type MediaPlace = Pick<Settings, 'dataDir' | 'mediaDir'>;
+
+/** The folder of uploaded pictures: the MEDIA_DIR setting, or `media/` in the data folder. */
+export function mediaDir(settings: MediaPlace): string {
+  return settings.mediaDir ?? path.join(settings.dataDir, 'media');
 }
 
 /** Stores a checked JPEG under a random name and gives back its stored address ("/media/….jpg"). */
-export async function storeJpeg(settings: Pick<Settings, 'dataDir'>, bytes: Buffer): Promise<string> {
+export async function storeJpeg(settings: MediaPlace, bytes: Buffer): Promise<string> {
   const dir = mediaDir(settings);
   await fs.mkdir(dir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
@@ -52,10 +56,7 @@ export async function storeJpeg(settings: Pick<Settings, 'dataDir'>, bytes: Buff
 }
 
 /** Removes a picture stored by `storeJpeg`; other addresses are left alone. */
-export async function removeStored(
-  settings: Pick<Settings, 'dataDir'>,
-  stored: string | null | undefined,
-): Promise<void> {
+export async function removeStored(settings: MediaPlace, stored: string | null | undefined): Promise<void> {
   if (!stored || !/^\/media\/[0-9a-f]{32}\.jpg$/.test(stored)) return;
   await fs.rm(path.join(mediaDir(settings), stored.slice(MEDIA_PREFIX.length)), { force: true });
 }

@@ -1,7 +1,9 @@
 /**
  * Keeps computed answers for a short while. Used for reference lists (countries, sports,
  * leagues) that every client reads and that change only when the catalog is edited; `clear()`
- * drops everything at once after such an edit.
+ * drops everything at once after such an edit. Each process keeps its own copy, and another
+ * process's write is seen only once the copy is older than its time: fit for data no request
+ * writes, never for what a user wrote (that takes `CountedMemo`).
  */
 export class Memo<T> {
   private readonly entries = new Map<string, { at: number; value: Promise<T> }>();

@@ -25,14 +25,26 @@ export interface Settings {
   host: string;
   /** Folder of the SQLite file, the generated secret, uploaded pictures and the mail outbox. */
   dataDir: string;
+  /**
+   * Folder of uploaded pictures (served under /media/); default `media/` in the data folder.
+   * Several server processes share one (a shared volume).
+   */
+  mediaDir?: string;
   /** Folder of the built app served at "/" (index.html fallback); none: API only. */
   serveDir?: string;
   /** PostgreSQL connection string; when set, SQLite is not used. */
   databaseUrl?: string;
   /** PostgreSQL schema to work in (tests give each file its own). */
   databaseSchema?: string;
-  /** HS256 secret of session tokens; generated into the data folder when unset. */
+  /** HS256 secret of session tokens; generated into the data folder when unset (one process only). */
   jwtSecret?: string;
+  /**
+   * Redis address (`redis://host:6379/0`): request rate limits and sign-in failure counts are kept
+   * there, shared by every server process. None: kept in the process's memory.
+   */
+  redisUrl?: string;
+  /** Start of every Redis key the server writes, so that several worlds may share one Redis. */
+  redisPrefix: string;
   tokenTtlSeconds: number;
   /** Time zone of match days and alert dates. */
   tz: string;
@@ -140,6 +152,7 @@ export function loadSettings(
   // SEED is the setting's former name.
   const demo = !['0', 'false'].includes((env.DEMO ?? env.SEED ?? '').trim());
   const liveUrl = opt(env.LIVE_URL);
+  const media = opt(env.MEDIA_DIR);
   return {
     port: num(env.PORT, 8100),
     host: opt(env.HOST) ?? '127.0.0.1',
@@ -147,6 +160,9 @@ export function loadSettings(
     serveDir: serveDir ? path.resolve(process.env.INIT_CWD ?? process.cwd(), serveDir) : undefined,
     databaseUrl: opt(env.DATABASE_URL),
     databaseSchema: opt(env.DATABASE_SCHEMA),
+    mediaDir: media ? path.resolve(media) : undefined,
+    redisUrl: opt(env.REDIS_URL),
+    redisPrefix: opt(env.REDIS_PREFIX) ?? 'golvera:',
     // Empty means unset; a secret of spaces only is kept (as '') so that it is refused, not replaced.
     jwtSecret: env.JWT_SECRET === undefined || env.JWT_SECRET === '' ? undefined : env.JWT_SECRET.trim(),
     tokenTtlSeconds: num(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
@@ -183,6 +199,20 @@ export function loadSettings(
     ...timeouts(env),
     liveUrl: liveUrl ? checkLiveUrl(liveUrl) : demo ? DEMO_LIVE_URL : undefined,
   };
+}
+
+/**
+ * Refuses a start that would give each process a secret of its own. A secret generated into the
+ * data folder is one process's (or one machine's): with a shared database or a shared Redis the
+ * server runs as several processes, and a token signed by one must be valid on all of them.
+ */
+export function checkSharedSecret(settings: Pick<Settings, 'jwtSecret' | 'databaseUrl' | 'redisUrl'>): void {
+  if (settings.jwtSecret !== undefined) return;
+  const shared = settings.databaseUrl ? 'DATABASE_URL' : settings.redisUrl ? 'REDIS_URL' : undefined;
+  if (shared)
+    throw new SettingsError(
+      `JWT_SECRET must be set with ${shared}: every server process needs the same secret (for example the output of "openssl rand -base64 48").`,
+    );
 }
 
 /** The log format asked for; by default readable on a terminal and JSON anywhere else. */

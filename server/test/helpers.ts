@@ -54,7 +54,8 @@ export function testSchemaName(): string {
 
 /**
  * A fresh server on its own temporary data folder and database: SQLite in the folder, or, when
- * DATABASE_URL is set, a PostgreSQL schema of its own (dropped after the whole run).
+ * DATABASE_URL is set, a PostgreSQL schema of its own (dropped after the whole run). When
+ * REDIS_URL is set, its rate limits and sign-in failures are counted there, under keys of its own.
  */
 export async function testApp(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-test-'));
@@ -67,6 +68,8 @@ export async function testApp(overrides: Partial<Settings> = {}, options: AppOpt
     databaseUrl,
     databaseSchema: schema,
     jwtSecret: crypto.randomBytes(32).toString('hex'),
+    redisUrl: process.env.REDIS_URL || undefined,
+    redisPrefix: `golvera-test:${crypto.randomBytes(6).toString('hex')}:`,
     // Tests act faster than any person: the per-user limits are tested on their own.
     pointsRateMax: 10_000,
     votesRateMax: 10_000,

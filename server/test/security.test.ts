@@ -126,8 +126,15 @@ describe('session tokens', () => {
   it('signs with a secret generated once into the data folder when none is set', async () => {
     const fs = await import('node:fs');
     const path = await import('node:path');
-    // No demo world: the test is about the secret, and a seed on a shared PostgreSQL server is slow.
-    const s = await testApp({ jwtSecret: undefined, demo: false });
+    // One process on SQLite: with PostgreSQL (several processes) the server refuses to start
+    // without JWT_SECRET. No demo world: the test is about the secret.
+    const s = await testApp({
+      jwtSecret: undefined,
+      databaseUrl: undefined,
+      databaseSchema: undefined,
+      redisUrl: undefined,
+      demo: false,
+    });
     try {
       const file = path.join(s.settings.dataDir, 'jwt-secret');
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);

@@ -46,7 +46,8 @@ function maxOf(family: LimitFamily, settings: FastifyInstance['settings']): numb
  * neither farm points by posting or voting in a loop nor fill the disk with pictures. The limits
  * are a person's pace: nobody writes ten comments a minute, thirty votes a minute is one every
  * two seconds, and a new profile picture is a rare event. Counted per signed-in user (an
- * address may hold many phones), on @fastify/rate-limit's store; past the limit the request is
+ * address may hold many phones), on @fastify/rate-limit's store (Redis when the server has one, so
+ * every process of a deployment counts the same requests); past the limit the request is
  * answered 429 with the API's refusal and a Retry-After header, before its body is even read.
  * Install before the routes; it needs @fastify/rate-limit registered and the session check.
  */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { hashPassword, verifyPassword } from '../../passwords.ts';
-import { LoginGuard } from '../../plugins/loginGuard.ts';
+import { loginGuardOf } from '../../plugins/loginGuard.ts';
 import { parseIdList, IdList, answer, refuse } from '../../schemas.ts';
 import { currentUser, issueToken } from '../../plugins/auth.ts';
 import { isEmail, normalEmail } from '../../users.ts';
@@ -70,12 +70,7 @@ export const MSG = {
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app;
-  const guard = new LoginGuard({
-    perAccountAndAddress: settings.loginFailureMaxPerAccountAndAddress,
-    perAccount: settings.loginFailureMaxPerAccount,
-    perAddress: settings.loginFailureMaxPerAddress,
-    windowMs: settings.loginFailureWindowMs,
-  });
+  const guard = loginGuardOf(settings, app.redis);
   const authLimit = { max: settings.authRateMax, timeWindow: '1 minute' };
 
   app.post(
@@ -146,7 +141,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const email = normalEmail(request.body.email);
       const password = request.body.password ?? '';
-      if (guard.blocked(email, request.ip)) {
+      if (await guard.blocked(email, request.ip)) {
         return reply
           .code(429)
           .send({ success: false, error: 'Demasiados intentos, espera unos minutos e intenta nuevamente.' });
@@ -154,10 +149,10 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       const user = email ? await passwordOf(app.database, email) : undefined;
       const ok = password !== '' && (await verifyPassword(user?.password_hash, password));
       if (!ok || !user) {
-        guard.fail(email, request.ip);
+        await guard.fail(email, request.ip);
         return refuse(MSG.badCredentials);
       }
-      guard.succeed(email, request.ip);
+      await guard.succeed(email, request.ip);
       await linkDevice(app.database, user.id, request.body.device_id, request.body.firebase_token, app.now());
       return {
         success: true,
