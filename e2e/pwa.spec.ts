@@ -3,7 +3,7 @@
  * start without network — the screens open (each with its own "no answer" alert) instead of the
  * browser's offline page — while no Backend API answer is ever kept.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
@@ -180,4 +180,54 @@ test('signed in, offline: the reload and three screens never opened before show 
   expect(answer).toBe('failed');
   expect(apiFromWorker).toEqual([]);
   expect((await cachedPaths(page)).filter((p) => /^\/(api|v1|media)\//.test(p))).toEqual([]);
+});
+
+test('a new build waits while the app runs and takes over at its next start', async ({ page, context }) => {
+  await page.goto('/');
+  await expectScreen(page, 'login.test', '#/login/test');
+  await workerActive(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+
+  const file = path.join(dist, 'sw.js');
+  const built = readFileSync(file, 'utf8');
+  try {
+    // The server now has another build's worker, which leaves a mark when it takes over.
+    writeFileSync(file, `${built}\nself.addEventListener('activate', () => caches.open('another-build'));\n`);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      await reg?.update();
+    });
+    const versions = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: reg?.waiting?.state ?? null,
+          controlledByActive: navigator.serviceWorker.controller === reg?.active,
+          taken: await caches.has('another-build'),
+        };
+      });
+    // Installed, and waiting: the running page keeps the version it started with.
+    await expect.poll(versions).toEqual({ waiting: 'installed', controlledByActive: true, taken: false });
+    await page.close();
+
+    // The next start runs the new one.
+    const next = await context.newPage();
+    await next.goto('/');
+    await expectScreen(next, 'login.test');
+    await expect
+      .poll(() =>
+        next.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return {
+            waiting: reg?.waiting ?? null,
+            controlledByActive: navigator.serviceWorker.controller === reg?.active,
+            taken: await caches.has('another-build'),
+          };
+        }),
+      )
+      .toEqual({ waiting: null, controlledByActive: true, taken: true });
+  } finally {
+    writeFileSync(file, built);
+  }
 });
