@@ -30,6 +30,9 @@ export default defineConfig({
     browserName: 'chromium',
     baseURL: `http://127.0.0.1:${PORT}`,
     trace: 'off',
+    // A background worker would answer requests that page.route (fault injection) never sees:
+    // only e2e/pwa.spec.ts lets the app register its own.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

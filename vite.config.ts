@@ -2,6 +2,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicSplit } from './scripts/ionic-split.mjs';
 
 /**
@@ -88,8 +89,56 @@ function firstScreenPreload(template: string): Plugin {
   };
 }
 
+// --- Installable web app: the web manifest and the background worker --------------------------
+/**
+ * The manifest, and the worker (src/platform/sw.ts) with the list of the build's own files it keeps
+ * for a start without network: every chunk (each screen's too), styles, fonts, the pictures under
+ * img/ and index.html. The Backend API and uploaded pictures are not in the build, so never kept.
+ * The app registers the worker itself (src/platform/serviceWorker.ts: only in a browser); a new
+ * version waits for the next start (registerType 'prompt', with no prompt: nothing reloads a page).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'sw.ts',
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icons are among the pictures under img/ already.
+    includeManifestIcons: false,
+    injectManifest: {
+      globPatterns: ['index.html', 'assets/*.{js,css,woff2,svg,png,jpg,webp}', 'img/**/*.{svg,png,jpg,webp}'],
+    },
+    manifest: {
+      id: '/',
+      name: 'Golvera',
+      short_name: 'Golvera',
+      description: 'Fútbol para hinchas: noticias, partidos en vivo, quinielas, memes, puntos y beneficios.',
+      lang: 'es',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#1b7a3d',
+      background_color: '#f2f4f1',
+      icons: [
+        { src: '/img/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/img/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/img/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+  });
+}
+// --- end of the installable web app ----------------------------------------------------------------
+
 export default defineConfig(({ mode }) => ({
-  plugins: [ionicSplit(), vue(), cspConnect(mode), firstScreenPreload('src/templates/test/index.vue')],
+  plugins: [
+    ionicSplit(),
+    vue(),
+    cspConnect(mode),
+    firstScreenPreload('src/templates/test/index.vue'),
+    installableApp(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // No modulepreload links: inserting them for every dependency of a lazy

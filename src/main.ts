@@ -27,6 +27,7 @@ import { installDefaultBack, platformReady, setOpenedNotificationHandler, tabsAd
 import { appState } from './core/state';
 import { initDates } from './filters/timeTexts';
 import { createPlatform } from './platform/capacitor';
+import { registerWorker } from './platform/serviceWorker';
 import { openedNotificationHandler } from './screens/shell/inboxCtrl';
 
 async function start(): Promise<void> {
@@ -62,6 +63,8 @@ async function start(): Promise<void> {
   void platformReady(platform, { store: services.store, appState }).catch((err: unknown) =>
     console.warn('start-up: platform set-up failed', err),
   );
+  // In a browser: the worker that lets the next start open without network.
+  void registerWorker();
 }
 
 void start().catch((err: unknown) => {

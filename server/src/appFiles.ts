@@ -2,9 +2,10 @@
  * The built app's files. Vite names everything under `assets/` by a hash of its content, so those
  * files never change under their name: they are cached for a year, and when the build left a
  * brotli or gzip copy beside one (`app-1a2b.js.br`), that copy is sent to a client that takes it.
- * Everything else (`index.html` above all, which names the current assets) is revalidated at every
- * use, and is read from disk at every request, so the first request after a rebuild gets the new
- * page. Those files are compressed as they are sent (by the compression plugin), never taken from
+ * Everything else is revalidated at every use, and is read from disk at every request, so the first
+ * request after a rebuild gets the new files: `index.html` above all, which names the current
+ * assets, and the background worker (`sw.js`) and the web manifest beside it, which a browser must
+ * check at every start of the web app to learn of a new build. Those files are compressed as they are sent (by the compression plugin), never taken from
  * a precompressed copy, which a rebuild could leave behind older than the file itself.
  */
 import path from 'node:path';

@@ -99,6 +99,9 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'feed-1a2b3c.js.gz'), zlib.gzipSync(CHUNK, { level: 9 }));
     fs.mkdirSync(path.join(dist, 'img'));
     fs.writeFileSync(path.join(dist, 'img', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    // The background worker and the web manifest a build leaves beside index.html.
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Golvera","start_url":"/"}');
     t = await testApp({ serveDir: dist });
   });
   afterAll(async () => {
@@ -110,6 +113,8 @@ describe('serving the built app', () => {
     ['/', 'text/html', 'id="app"'],
     ['/assets/app.js', 'javascript', 'console.log(1)'],
     ['/tab/home', 'text/html', 'id="app"'],
+    ['/sw.js', 'javascript', 'addEventListener'],
+    ['/manifest.webmanifest', 'application/manifest+json', '"Golvera"'],
   ])('GET %s', async (url, type, content) => {
     const r = await t.app.inject({ method: 'GET', url });
     expect(r.statusCode).toBe(200);
@@ -122,6 +127,9 @@ describe('serving the built app', () => {
     ['/index.html', 'no-cache'],
     ['/tab/home', 'no-cache'],
     ['/img/logo.svg', 'no-cache'],
+    // A worker or manifest kept for a year would hide every later build from an installed web app.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/assets/app.js', 'public, max-age=31536000, immutable'],
     ['/assets/feed-1a2b3c.js', 'public, max-age=31536000, immutable'],
   ])('caches %s as %s', async (url, cache) => {
