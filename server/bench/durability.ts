@@ -56,7 +56,8 @@ interface Write {
   value: number | string;
   post?: number;
   parent?: number;
-  state: 'sent' | 'acknowledged' | 'refused' | 'failed';
+  /** `refused`: answered 2xx with `success` false; `error`: answered another status; `failed`: no answer. */
+  state: 'sent' | 'acknowledged' | 'refused' | 'error' | 'failed';
 }
 
 /** One writer: one account writing each thing once, round after round, until `stopped`. */
@@ -86,7 +87,7 @@ async function writer(
     try {
       const r = await call(base, method, apiPath, write.kind === 'account' ? undefined : u.token, body);
       const ok = r.status >= 200 && r.status < 300 && r.body?.success === true;
-      record.state = ok ? 'acknowledged' : 'refused';
+      record.state = ok ? 'acknowledged' : r.status >= 200 && r.status < 300 ? 'refused' : 'error';
       // The answer names a new comment by its id.
       if (ok && typeof r.body.data?.id === 'number') record.ref = r.body.data.id;
     } catch {
@@ -317,13 +318,14 @@ async function main(): Promise<number> {
   console.log(
     `  ${WRITERS} writers; kill -9 of pid ${first.pid} after ${(killedAt / 1000).toFixed(1)} s: ` +
       `${writes.length} writes sent, ${acknowledged.length} acknowledged, ` +
-      `${writes.filter((w) => w.state === 'refused').length} refused by the rules, ${unanswered.length} unanswered ` +
+      `${writes.filter((w) => w.state === 'refused').length} refused by the rules, ` +
+      `${writes.filter((w) => w.state === 'error').length} answered with an error status, ${unanswered.length} unanswered ` +
       `(${inFlight} in flight at the kill)`,
   );
   if (acknowledged.length > acknowledgedBefore) {
-    // Answers read after the kill was sent but before the socket closed: sent before it, so fine.
+    // Answers the server had written before it died, read after the kill was sent.
     console.log(
-      `  (${acknowledged.length - acknowledgedBefore} answers arrived while the kill was under way)`,
+      `  (${acknowledged.length - acknowledgedBefore} of the acknowledgements were read after the kill was sent)`,
     );
   }
 
@@ -365,9 +367,10 @@ async function main(): Promise<number> {
   const sound = integrity?.length === 1 && integrity[0] === 'ok';
   const midBurst = inFlight > 0 || unanswered.length > 0;
   if (!midBurst) console.log('  the kill came after the burst: no write was in flight');
-  return missing.length === 0 && sound && mismatches.length === 0 && midBurst && acknowledged.length > 0
-    ? 0
-    : 1;
+  // A write answered with an error status before the kill is a fault of its own.
+  const errors = writes.filter((w) => w.state === 'error').length;
+  const passed = missing.length === 0 && sound && mismatches.length === 0 && errors === 0;
+  return passed && midBurst && acknowledged.length > 0 ? 0 : 1;
 }
 
 runMain(main);

@@ -418,12 +418,13 @@ function report(level: Level, log: string): number {
   );
   for (const line of busy.slice(0, 3)) console.log(`    ${line.slice(0, 300)}`);
   console.log(
-    `  ${'operation'.padEnd(22)} ${'answers'.padStart(8)} ${'ok'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)}`,
+    `  ${'operation'.padEnd(22)} ${'answers'.padStart(8)} ${'ok'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'no answer'.padStart(10)}`,
   );
   for (const [op, s] of level.ops) {
     console.log(
       `  ${op.name.padEnd(22)} ${String(s.latencies.length).padStart(8)} ${String(s.ok).padStart(8)} ` +
-        `${percentile(s.latencies, 50).toFixed(1).padStart(5)}ms ${percentile(s.latencies, 99).toFixed(1).padStart(5)}ms`,
+        `${percentile(s.latencies, 50).toFixed(1).padStart(5)}ms ${percentile(s.latencies, 99).toFixed(1).padStart(5)}ms ` +
+        `${String(s.sent - s.latencies.length).padStart(10)}`,
     );
   }
   return failedPct;
