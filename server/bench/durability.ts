@@ -16,6 +16,7 @@
  */
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/index.ts';
 import { auditPointsAndCounts, describeMismatch, integrityCheck } from '../src/data/audit.ts';
 import {
@@ -140,24 +141,16 @@ async function writer(
         ),
       );
     }
-    if (round < games.length) {
-      const status = (w + round) % 3;
-      const game = games[round];
+    // A prediction and a pool pick of one match each, with different outcomes.
+    for (const [kind, list, apiPath, shift] of [
+      ['prediction', games, 'vaticinio_save', 0],
+      ['pool pick', poolGames, 'quiniela_save', 1],
+    ] as const) {
+      if (round >= list.length) continue;
+      const status = (w + round + shift) % 3;
+      const game = list[round];
       steps.push(() =>
-        send({ kind: 'prediction', user: u.id, ref: game, value: status }, 'POST', 'vaticinio_save', {
-          game_id: game,
-          status,
-        }),
-      );
-    }
-    if (round < poolGames.length) {
-      const status = (w + round + 1) % 3;
-      const game = poolGames[round];
-      steps.push(() =>
-        send({ kind: 'pool pick', user: u.id, ref: game, value: status }, 'POST', 'quiniela_save', {
-          game_id: game,
-          status,
-        }),
+        send({ kind, user: u.id, ref: game, value: status }, 'POST', apiPath, { game_id: game, status }),
       );
     }
     if (round < memes.length) {
@@ -194,6 +187,17 @@ async function writer(
   }
 }
 
+/** The rows each kind of write leaves: table, the column of what was written to, and of the value (none: 1). */
+const HELD: Array<[Kind, string, string, string | null]> = [
+  ['post vote', 'post_votes', 'post_id', 'voto'],
+  ['share', 'shares', 'post_id', null],
+  ['save', 'favorites', 'post_id', 'status'],
+  ['prediction', 'predictions', 'match_id', 'status'],
+  ['pool pick', 'pool_picks', 'match_id', 'status'],
+  ['meme vote', 'meme_votes', 'meme_id', 'voto'],
+  ['redemption', 'redemptions', 'benefit_id', null],
+];
+
 /** Which acknowledged (and which unanswered) writes the database holds, by kind. */
 async function present(dataDir: string, writes: Write[]) {
   const database = await openDatabase({ dataDir });
@@ -218,48 +222,12 @@ async function present(dataDir: string, writes: Write[]) {
       held.add(key(kind, c.user_id, c.id, c.comment, c.post_id, c.parent_id));
       held.add(key(kind, c.user_id, 0, c.comment, c.post_id, c.parent_id));
     }
-    for (const v of await db
-      .selectFrom('post_votes')
-      .select(['user_id', 'post_id', 'voto'])
-      .where('user_id', 'in', users)
-      .execute())
-      held.add(key('post vote', v.user_id, v.post_id, v.voto));
-    for (const s of await db
-      .selectFrom('shares')
-      .select(['user_id', 'post_id'])
-      .where('user_id', 'in', users)
-      .execute())
-      held.add(key('share', s.user_id, s.post_id, 1));
-    for (const f of await db
-      .selectFrom('favorites')
-      .select(['user_id', 'post_id', 'status'])
-      .where('user_id', 'in', users)
-      .execute())
-      held.add(key('save', f.user_id, f.post_id, f.status));
-    for (const p of await db
-      .selectFrom('predictions')
-      .select(['user_id', 'match_id', 'status'])
-      .where('user_id', 'in', users)
-      .execute())
-      held.add(key('prediction', p.user_id, p.match_id, p.status));
-    for (const p of await db
-      .selectFrom('pool_picks')
-      .select(['user_id', 'match_id', 'status'])
-      .where('user_id', 'in', users)
-      .execute())
-      held.add(key('pool pick', p.user_id, p.match_id, p.status));
-    for (const v of await db
-      .selectFrom('meme_votes')
-      .select(['user_id', 'meme_id', 'voto'])
-      .where('user_id', 'in', users)
-      .execute())
-      held.add(key('meme vote', v.user_id, v.meme_id, v.voto));
-    for (const r of await db
-      .selectFrom('redemptions')
-      .select(['user_id', 'benefit_id'])
-      .where('user_id', 'in', users)
-      .execute())
-      held.add(key('redemption', r.user_id, r.benefit_id, 1));
+    for (const [kind, table, ref, value] of HELD) {
+      const found = await sql<{ user_id: number; ref: number; value: number }>`
+        select user_id, ${sql.ref(ref)} as ref, ${value ? sql.ref(value) : sql`1`} as value
+        from ${sql.table(table)} where user_id in (${sql.join(users)})`.execute(db);
+      for (const r of found.rows) held.add(key(kind, r.user_id, r.ref, r.value));
+    }
     const emails = writes.filter((w) => w.kind === 'account').map((w) => String(w.value));
     if (emails.length > 0) {
       for (const a of await db.selectFrom('users').select('email').where('email', 'in', emails).execute())
