@@ -427,6 +427,7 @@ function report(level: Level, log: string): number {
         `${String(s.sent - s.latencies.length).padStart(10)}`,
     );
   }
+  console.log('  (no answer: timed out, or still in flight when the run ended, one per connection)');
   return failedPct;
 }
 
