@@ -11,8 +11,10 @@ const counts = (c: Partial<Record<'info' | 'low' | 'moderate' | 'high' | 'critic
   ...c,
 });
 
-const report = (c: Parameters<typeof counts>[0], vulnerabilities: Record<string, { severity: string }> = {}) =>
-  JSON.stringify({ auditReportVersion: 2, vulnerabilities, metadata: { vulnerabilities: counts(c) } });
+const report = (
+  c: Parameters<typeof counts>[0],
+  vulnerabilities: Record<string, { severity: string }> = {},
+) => JSON.stringify({ auditReportVersion: 2, vulnerabilities, metadata: { vulnerabilities: counts(c) } });
 
 describe('auditVerdict', () => {
   it.each([

@@ -148,7 +148,7 @@ const BODIES: [string, (valid: unknown) => Sent & { parsed?: unknown; status?: n
     'a form-encoded body',
     (v) => {
       const form = new URLSearchParams(
-        Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, String(x)]),
+        Object.entries(v as Record<string, unknown>).map(([k, x]): [string, string] => [k, String(x)]),
       ).toString();
       return {
         payload: form,
