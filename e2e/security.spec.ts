@@ -342,6 +342,26 @@ test.describe('the Content-Security-Policy of the built app', () => {
           }
         }),
     },
+    // The policy's picture schemes cover every one pictures are ordinarily loaded from; these
+    // two are left out.
+    {
+      name: 'a picture from a filesystem: address',
+      directive: 'img-src',
+      inject: () => {
+        const img = document.createElement('img');
+        img.src = `filesystem:${location.origin}/temporary/pixel.gif`;
+        document.body.append(img);
+      },
+    },
+    {
+      name: 'a picture from a javascript: address',
+      directive: 'img-src',
+      inject: () => {
+        const img = document.createElement('img');
+        img.src = 'javascript:window.__csp = ["picture"]';
+        document.body.append(img);
+      },
+    },
     {
       name: 'a frame over http',
       directive: 'frame-src',
