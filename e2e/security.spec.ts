@@ -287,47 +287,55 @@ test.describe('the Content-Security-Policy of the built app', () => {
     expect(other.requests).toContain('/pixel.gif');
   });
 
-  // Each case puts its content into the running app (`origin` is the other origin); `path` is
-  // what the other origin must never be asked for.
-  const cases: { name: string; directive: string; path?: string; inject: (origin: string) => void }[] = [
+  /**
+   * An element put into the running app: its attributes ("{origin}" stands for the other
+   * origin), its text, where it goes, and what is done with it once it is there.
+   */
+  interface Markup {
+    tag: string;
+    attrs?: Record<string, string>;
+    text?: string;
+    into?: 'head' | 'body';
+    then?: 'click' | 'submit';
+  }
+
+  function insert([m, origin]: readonly [Markup, string]): void {
+    const el = document.createElement(m.tag);
+    for (const [k, v] of Object.entries(m.attrs ?? {})) el.setAttribute(k, v.replace('{origin}', origin));
+    if (m.text) el.textContent = m.text;
+    (m.into === 'head' ? document.head : document.body).append(el);
+    if (m.then === 'click') el.click();
+    if (m.then === 'submit') (el as HTMLFormElement).submit();
+  }
+
+  // What each case puts into the app (markup, or code run in the page with the other origin),
+  // the directive that must refuse it, and what the other origin must never be asked for.
+  const cases: {
+    name: string;
+    directive: string;
+    path?: string;
+    inject: Markup | ((origin: string) => void);
+  }[] = [
     {
       name: 'an inline script',
       directive: 'script-src-elem',
-      inject: () => {
-        const s = document.createElement('script');
-        s.textContent = 'window.__csp = ["inline"]';
-        document.head.append(s);
-      },
+      inject: { tag: 'script', text: 'window.__csp = ["inline"]', into: 'head' },
     },
     {
       name: 'a script from another origin',
       directive: 'script-src-elem',
       path: '/evil.js',
-      inject: (origin) => {
-        const s = document.createElement('script');
-        s.src = `${origin}/evil.js`;
-        document.head.append(s);
-      },
+      inject: { tag: 'script', attrs: { src: '{origin}/evil.js' }, into: 'head' },
     },
     {
       name: 'an event handler attribute',
       directive: 'script-src-attr',
-      inject: () => {
-        const img = document.createElement('img');
-        img.setAttribute('onerror', 'window.__csp = ["handler"]');
-        img.src = 'data:,not-a-picture';
-        document.body.append(img);
-      },
+      inject: { tag: 'img', attrs: { onerror: 'window.__csp = ["handler"]', src: 'data:,not-a-picture' } },
     },
     {
       name: 'a javascript: address',
       directive: 'script-src-elem',
-      inject: () => {
-        const a = document.createElement('a');
-        a.href = 'javascript:window.__csp = ["javascript-url"]';
-        document.body.append(a);
-        a.click();
-      },
+      inject: { tag: 'a', attrs: { href: 'javascript:window.__csp = ["javascript-url"]' }, then: 'click' },
     },
     {
       name: 'eval',
@@ -356,21 +364,13 @@ test.describe('the Content-Security-Policy of the built app', () => {
     {
       name: 'a picture from a javascript: address',
       directive: 'img-src',
-      inject: () => {
-        const img = document.createElement('img');
-        img.src = 'javascript:window.__csp = ["picture"]';
-        document.body.append(img);
-      },
+      inject: { tag: 'img', attrs: { src: 'javascript:window.__csp = ["picture"]' } },
     },
     {
       name: 'a frame over http',
       directive: 'frame-src',
       path: '/frame.html',
-      inject: (origin) => {
-        const f = document.createElement('iframe');
-        f.src = `${origin}/frame.html`;
-        document.body.append(f);
-      },
+      inject: { tag: 'iframe', attrs: { src: '{origin}/frame.html' } },
     },
     {
       name: 'a request to an origin other than the app’s and the API’s',
@@ -382,32 +382,18 @@ test.describe('the Content-Security-Policy of the built app', () => {
       name: 'an embedded object',
       directive: 'object-src',
       path: '/object.html',
-      inject: (origin) => {
-        const o = document.createElement('object');
-        o.data = `${origin}/object.html`;
-        document.body.append(o);
-      },
+      inject: { tag: 'object', attrs: { data: '{origin}/object.html' } },
     },
     {
       name: 'a form sent anywhere',
       directive: 'form-action',
       path: '/form',
-      inject: (origin) => {
-        const f = document.createElement('form');
-        f.method = 'post';
-        f.action = `${origin}/form`;
-        document.body.append(f);
-        f.submit();
-      },
+      inject: { tag: 'form', attrs: { method: 'post', action: '{origin}/form' }, then: 'submit' },
     },
     {
       name: 'a base address of another origin',
       directive: 'base-uri',
-      inject: (origin) => {
-        const b = document.createElement('base');
-        b.href = `${origin}/`;
-        document.head.append(b);
-      },
+      inject: { tag: 'base', attrs: { href: '{origin}/' }, into: 'head' },
     },
   ];
 
@@ -415,7 +401,8 @@ test.describe('the Content-Security-Policy of the built app', () => {
     test(`blocks ${c.name}`, async ({ page, baseURL }) => {
       await openApp(page);
       const before = other.requests.length;
-      await page.evaluate(c.inject, other.origin);
+      if (typeof c.inject === 'function') await page.evaluate(c.inject, other.origin);
+      else await page.evaluate(insert, [c.inject, other.origin] as const);
       await expect
         .poll(() => page.evaluate(() => window.__violations.map((v) => v.directive)))
         .toContain(c.directive);
