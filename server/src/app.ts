@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -65,6 +70,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** Called with every route as it is added (tests walk the whole API from it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Origins of the app's shells and of development; the app's own origin needs no CORS. */
@@ -130,6 +137,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       customOptions: { removeAdditional: 'all', coerceTypes: false, useDefaults: true, allErrors: false },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Checked first: a bad secret stops the start before anything is opened.
   checkSharedSecret(settings);

@@ -15,6 +15,9 @@ export const EXTERNAL_ATTR = 'data-external-href';
 
 const OPENABLE = /^(?:https?:|mailto:|tel:)/i;
 
+/** The elements a tap follows to their address: links and the areas of image maps. */
+const LINKS = new Set(['A', 'AREA']);
+
 /** The address when a link may open it outside the app, otherwise undefined. */
 export function openableAddress(href: unknown): string | undefined {
   if (typeof href !== 'string') return undefined;
@@ -33,7 +36,7 @@ function getPurifier(): Purifier {
     const el = node as Element;
     // Only the data attribute written below carries a link; nothing from the text may.
     if (el.hasAttribute(EXTERNAL_ATTR)) el.removeAttribute(EXTERNAL_ATTR);
-    if (el.tagName !== 'A') return;
+    if (!LINKS.has(el.tagName)) return;
     const address = openableAddress(el.getAttribute('href'));
     el.removeAttribute('href');
     el.removeAttribute('target');
