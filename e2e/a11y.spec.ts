@@ -34,7 +34,7 @@ const SIZES = [
 ];
 const SMALL = [SIZES[1]];
 
-/** Serious or critical violations, by "screen: rule (impact) at target", with the sizes they showed at. */
+/** Faults found, by "screen: rule (impact) at target" (or a small tap target), with the sizes they showed at. */
 type Findings = Map<string, string[]>;
 
 /**
@@ -55,12 +55,39 @@ function isIonContentScroller(target: unknown): boolean {
   );
 }
 
+/**
+ * The icon-only controls shown now (a name of their own, no text) whose tap
+ * area is under 44 × 44 px, as "name (width×height)".
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button[aria-label], ion-button[aria-label], a[aria-label], [role="button"][aria-label]',
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      if (el.closest('.overlay-hidden, .ion-page-hidden, .tab-hidden, [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || (el.textContent ?? '').trim() !== '') continue;
+      if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+      if (box.width < 44 || box.height < 44)
+        small.push(`${el.getAttribute('aria-label')} (${Math.round(box.width)}×${Math.round(box.height)})`);
+    }
+    return small;
+  });
+}
+
 /** Runs axe on what is shown now (after Ionic's transitions) at each of the sizes; records what it finds. */
 async function check(page: Page, screen: string, found: Findings, sizes = SIZES): Promise<void> {
   for (const size of sizes) {
     const now = page.viewportSize();
     if (now?.width !== size.width || now.height !== size.height) await page.setViewportSize(size);
     await waitForIdle(page);
+    for (const t of await smallTargets(page))
+      found.set(`${screen}: icon-only control under 44 px: ${t}`, [
+        ...(found.get(`${screen}: icon-only control under 44 px: ${t}`) ?? []),
+        `${size.width}x${size.height}`,
+      ]);
     const { violations } = await new AxeBuilder({ page }).analyze();
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -76,7 +103,10 @@ async function check(page: Page, screen: string, found: Findings, sizes = SIZES)
 
 function report(found: Findings): void {
   const lines = [...found].map(([what, sizes]) => `${what} [${sizes.join(', ')}]`);
-  expect(lines, `axe found serious or critical violations:\n${lines.join('\n')}\n`).toEqual([]);
+  expect(
+    lines,
+    `accessibility faults (axe's serious or critical violations, small tap targets):\n${lines.join('\n')}\n`,
+  ).toEqual([]);
 }
 
 async function go(page: Page, hash: string, state: string): Promise<void> {
