@@ -7,9 +7,10 @@
  * keep their contrast in the dark palette.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
   api,
+  closeAlerts,
   createUser,
   expectScreen,
   pressHardwareBack,
@@ -127,13 +128,13 @@ async function tap(target: Locator, state: string): Promise<void> {
 /** The open alert (a closing one may still be in the page). */
 const openAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
 
-async function closeAlerts(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    const open = page.locator('ion-alert:not(.overlay-hidden) button.alert-button');
-    if ((await open.count()) === 0) return;
-    await open.last().click();
-    await waitForTransitions(page);
-  }
+/** Signs a new user in and opens the home feed with its posts shown. */
+async function openFeed(page: Page, request: APIRequestContext): Promise<TestUser> {
+  const user = await signIn(page, request);
+  await page.goto('/#/tab/home-abs/home');
+  await expectScreen(page, 'tab.home-abs.home');
+  await expect(shownPage(page).locator('[data-list="feed"] [data-post]').first()).toBeVisible();
+  return user;
 }
 
 async function finishedMatchId(page: Page, user: TestUser): Promise<number> {
@@ -207,11 +208,8 @@ test('the login area passes axe', async ({ page, request }) => {
 test('every tab screen and the main pop-ups pass axe', async ({ page, request }) => {
   test.setTimeout(240_000);
   const found: Findings = new Map();
-  const user = await signIn(page, request);
-  await page.goto('/#/tab/home-abs/home');
-  await expectScreen(page, 'tab.home-abs.home');
+  const user = await openFeed(page, request);
   const feed = shownPage(page).locator('[data-list="feed"]');
-  await expect(feed.locator('[data-post]').first()).toBeVisible();
   await check(page, 'home feed', found);
 
   // A post, a comment of ours (with the points notice) and its thread.
@@ -427,10 +425,7 @@ async function expectFocusTrapped(
 
 test('pop-ups take the focus, keep Tab inside and give it back', async ({ page, request }) => {
   test.setTimeout(120_000);
-  await signIn(page, request);
-  await page.goto('/#/tab/home-abs/home');
-  await expectScreen(page, 'tab.home-abs.home');
-  await expect(shownPage(page).locator('[data-list="feed"] [data-post]').first()).toBeVisible();
+  await openFeed(page, request);
 
   // The inbox (our inline modal) from the bell, closed by Escape.
   const bell = shownPage(page).locator('[data-action="bell"]');
@@ -512,10 +507,7 @@ test.describe('in the dark palette', () => {
   test('the main screens keep their contrast', async ({ page, request }) => {
     test.setTimeout(120_000);
     const found: Findings = new Map();
-    const user = await signIn(page, request);
-    await page.goto('/#/tab/home-abs/home');
-    await expectScreen(page, 'tab.home-abs.home');
-    await expect(shownPage(page).locator('[data-list="feed"] [data-post]').first()).toBeVisible();
+    const user = await openFeed(page, request);
     await check(page, 'dark: home feed', found, [SIZES[0]]);
     await tap(
       shownPage(page).locator('[data-list="feed"] [data-post]').first().locator('[data-action="open"]'),
