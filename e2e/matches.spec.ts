@@ -7,6 +7,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import {
   api,
+  closeAlerts,
   expectScreen,
   selectedTab,
   shownPage,
@@ -34,15 +35,6 @@ const alertTexts = (page: Page) =>
       (a) => a.querySelector('.alert-message')?.textContent ?? '',
     ),
   );
-
-async function closeAlerts(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    const open = page.locator('ion-alert:not(.overlay-hidden) button.alert-button');
-    if ((await open.count()) === 0) return;
-    await open.last().click();
-    await waitForTransitions(page);
-  }
-}
 
 /** A finished match of the demo world that has line-ups on both sides. */
 async function finishedMatch(request: APIRequestContext, token: string): Promise<Rec> {

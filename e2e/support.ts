@@ -150,6 +150,16 @@ export async function pressHardwareBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** Closes the open alerts one after the other (their last button), a few at the most. */
+export async function closeAlerts(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const open = page.locator('ion-alert:not(.overlay-hidden) button.alert-button');
+    if ((await open.count()) === 0) return;
+    await open.last().click();
+    await waitForTransitions(page);
+  }
+}
+
 /** The tab whose button is highlighted. */
 export async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('ion-tab-button.tab-selected').getAttribute('data-tab');

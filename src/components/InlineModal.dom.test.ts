@@ -42,7 +42,12 @@ function mount() {
     render: () =>
       h(
         InlineModal,
-        { isOpen: open.value, class: 'inbox-modal', onDidDismiss: () => log.push('didDismiss') },
+        {
+          isOpen: open.value,
+          class: 'inbox-modal',
+          label: 'Notificaciones',
+          onDidDismiss: () => log.push('didDismiss'),
+        },
         () => [h(Content)],
       ),
   });
@@ -52,10 +57,12 @@ function mount() {
 }
 
 describe('InlineModal', () => {
-  it('defines the element and passes isOpen and its class on to it', async () => {
+  it('defines the element and passes isOpen, its class and its name on to it', async () => {
     const { open, modal } = mount();
     expect(defineIonModal).toHaveBeenCalled();
     expect(modal()?.classList.contains('inbox-modal')).toBe(true);
+    // ion-modal moves its aria-label onto its dialog element.
+    expect(modal()?.getAttribute('aria-label')).toBe('Notificaciones');
     expect(modal()?.isOpen).toBe(false);
     open.value = true;
     await nextTick();

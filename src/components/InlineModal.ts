@@ -5,6 +5,11 @@
  * Ionic expects (so the modal never moves nodes Vue owns). Using the element
  * directly keeps the modal's code in the chunk that shows one, instead of
  * the whole of Ionic Vue's overlay wrappers at start-up.
+ *
+ * `label` names the dialog for assistive technology: ion-modal moves its
+ * host's aria-label onto its dialog element when it loads. The modal's own
+ * focus trap keeps Tab inside while it is open, and the focus goes back to
+ * where it was when it closes.
  */
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue';
@@ -13,6 +18,7 @@ export default defineComponent({
   name: 'InlineModal',
   props: {
     isOpen: { type: Boolean, default: false },
+    label: { type: String, required: true },
   },
   emits: ['didDismiss', 'didPresent'],
   setup(props, { slots, emit }) {
@@ -43,7 +49,7 @@ export default defineComponent({
     return () =>
       h(
         'ion-modal',
-        { ref: el, isOpen: props.isOpen },
+        { ref: el, isOpen: props.isOpen, 'aria-label': props.label },
         shown.value ? [h('div', { class: 'ion-delegate-host ion-page' }, slots.default?.())] : undefined,
       );
   },

@@ -282,6 +282,8 @@ export function createUi(): UiPort {
     async actionSheet(buttons, cancelText) {
       let chosen = -1;
       const el = await actionSheetController.create({
+        // The sheet has no header to name its dialog by.
+        htmlAttributes: { 'aria-label': 'Menú' },
         buttons: [
           ...buttons.map((b, i) => ({
             text: b.text,

@@ -146,6 +146,20 @@ export default defineComponent({
       () => void selectModelTab(),
     );
 
+    /**
+     * A tab button's own control is a link without an address (we give ion-tab-button
+     * none: the navigator decides), which the keyboard skips. A tab stop makes it
+     * reachable; Enter and Space then select it through the button's key handler.
+     */
+    async function makeTabButtonsFocusable(): Promise<void> {
+      await customElements.whenDefined('ion-tab-button');
+      const buttons = [...(barEl.value?.querySelectorAll<HTMLElement>('ion-tab-button') ?? [])];
+      for (const b of buttons) {
+        await (b as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+        b.shadowRoot?.querySelector('a.button-native')?.setAttribute('tabindex', '0');
+      }
+    }
+
     onMounted(async () => {
       await customElements.whenDefined('ion-tabs');
       await tabsEl.value?.componentOnReady?.();
@@ -153,6 +167,7 @@ export default defineComponent({
       barEl.value?.addEventListener('ionTabButtonClick', onTabButtonClick);
       shownTab = await tabsEl.value?.getSelected();
       await selectModelTab();
+      await makeTabButtonsFocusable();
     });
     onBeforeUnmount(() => {
       tabsEl.value?.removeEventListener('ionTabsDidChange', onTabsDidChange);
@@ -190,6 +205,7 @@ export default defineComponent({
           {
             isOpen: ctrl.inboxState.open,
             class: 'inbox-modal',
+            label: 'Notificaciones',
             onDidDismiss: () => ctrl.hideNotification(),
           },
           () => (InboxView ? [h(InboxView)] : []),
