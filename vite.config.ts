@@ -2,6 +2,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { precompressed } from './scripts/precompressed.mjs';
 import { ionicSplit } from './scripts/ionic-split.mjs';
 
 /**
@@ -89,7 +90,13 @@ function firstScreenPreload(template: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [ionicSplit(), vue(), cspConnect(mode), firstScreenPreload('src/templates/test/index.vue')],
+  plugins: [
+    ionicSplit(),
+    vue(),
+    cspConnect(mode),
+    firstScreenPreload('src/templates/test/index.vue'),
+    precompressed(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // No modulepreload links: inserting them for every dependency of a lazy
