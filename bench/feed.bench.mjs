@@ -21,7 +21,7 @@ const PER_PAGE = 20;
 const SCROLL_MS = Number(process.env.BENCH_FEED_SCROLL_MS ?? 8000);
 const SPEED = 1.2; // px per ms, a brisk flick-free scroll
 const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 2);
-const SESSION_KEY = 'golvera.secret.Golvera-user';
+export const SESSION_KEY = 'golvera.secret.Golvera-user';
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -174,7 +174,7 @@ function mainThreadTime(events) {
   };
 }
 
-async function signUp(appUrl) {
+export async function signUp(appUrl) {
   const email = `bench-${Date.now().toString(36)}-${process.pid}@example.com`;
   const password = 'Clave-de-bench-123';
   const post = (p, body) =>

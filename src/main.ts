@@ -29,6 +29,9 @@ import { initDates } from './filters/timeTexts';
 import { createPlatform } from './platform/capacitor';
 import { openedNotificationHandler } from './screens/shell/inboxCtrl';
 
+// Every module the entry imports has been evaluated by now.
+performance.mark('golvera:entry');
+
 async function start(): Promise<void> {
   preloadFirstScreen(window.location.hash);
   initDates();

@@ -82,6 +82,7 @@ const PageHost = defineComponent({
   props: { page: { type: Object as PropType<Page>, required: true } },
   setup(props) {
     provide(PAGE, props.page.ctx);
+    onMounted(() => performance.mark(`golvera:${stateDef(props.page.entry.state)?.area}:page-mounted`));
     // A new building of the view (a rebuilt state's next visit) mounts the template anew.
     return () => h(Teleport, { to: props.page.el }, [h(props.page.component, { key: props.page.ctx.build })]);
   },
