@@ -22,17 +22,23 @@ import App from './App.vue';
 import { APP } from './app/context';
 import { createNavigator } from './app/navigator';
 import { createServices } from './app/services';
+import { provideTemplate } from './app/shell/NavStack';
 import { preloadFirstScreen } from './app/shell/preload';
 import { installDefaultBack, platformReady, setOpenedNotificationHandler, tabsAdmitted } from './app/startup';
 import { appState } from './core/state';
 import { initDates } from './filters/timeTexts';
 import { createPlatform } from './platform/capacitor';
 import { openedNotificationHandler } from './screens/shell/inboxCtrl';
+// The first screen of a launch without an address (where the installed app
+// always starts): bundled with the entry, so that it is ready to mount as soon
+// as the login area's stack is, instead of waiting for a dynamic import.
+import FirstRunTest from './templates/test/index.vue';
 
 // Every module the entry imports has been evaluated by now.
 performance.mark('golvera:entry');
 
 async function start(): Promise<void> {
+  provideTemplate('test/index', FirstRunTest);
   preloadFirstScreen(window.location.hash);
   initDates();
   const platform = createPlatform();
