@@ -13,7 +13,8 @@
 //    the floor each served by the reference server as it serves a build, and the bytes
 //    the first screen and the first feed page transfer.
 // 3. More sections: every bench/*.bench.mjs module's default export is called with
-//    { browser, appUrl, newPage, log } (newPage(): a fresh throttled phone page).
+//    { browser, appUrl, floorUrl, feedFloorUrl, newPage, log } (newPage(): a fresh throttled
+//    phone page; feedFloorUrl: the bare Ionic page of bench/floor-feed).
 // 4. The reference server's figures (server/bench/server.ts), unless BENCH_SKIP_SERVER=1.
 // BENCH_ONLY picks sections by name, comma-separated: first, slow, server, and each
 // bench module by its name (feed, match); BENCH_ONLY=first runs section 1 only.
@@ -392,6 +393,7 @@ async function main() {
   log(`Building the app and the floor page (${new Date().toISOString()})…`);
   build(['--outDir', path.join(out, 'app'), '--emptyOutDir', '--manifest'], { VITE_API_URL: '/api' });
   build(['--config', path.join(root, 'bench/floor/vite.config.mjs')]);
+  build(['--config', path.join(root, 'bench/floor-feed/vite.config.mjs')]);
 
   const ref = await startReferenceServer();
   const servers = [];
@@ -411,6 +413,8 @@ async function main() {
       servers.push(s.server);
       t.base = `http://127.0.0.1:${s.port}`;
     }
+    const feedFloor = await serveDir(path.join(out, 'floor-feed'));
+    servers.push(feedFloor.server);
     const [floor, app] = targets;
     if (wanted('first')) await firstScreen(browser);
     if (wanted('slow')) await slowNetwork(browser);
@@ -427,6 +431,7 @@ async function main() {
         browser,
         appUrl: app.base,
         floorUrl: floor.base,
+        feedFloorUrl: `http://127.0.0.1:${feedFloor.port}`,
         newPage: () => newPhonePage(browser),
         log,
       });
