@@ -275,7 +275,7 @@ async function snapshot(content, pages) {
       const pic = card.querySelector('.lazy-picture');
       const src = pics[card.getAttribute('data-post')];
       if (!pic || !src) continue;
-      pic.querySelector('ion-spinner')?.remove();
+      pic.querySelector('.lazy-spinner')?.remove();
       pic.classList.add('loaded');
       pic.style.backgroundImage = `url("${src}")`;
     }
