@@ -115,6 +115,16 @@ export default defineConfig(({ mode }) => ({
     // Ionic's component modules declare side effects, so Vite would keep every
     // one of them in the entry chunk; only the ones actually used are needed.
     rolldownOptions: {
+      // The first screen's template is bundled with the entry on purpose (src/main.ts);
+      // the state table's dynamic import of it then resolves to the entry.
+      onwarn(warning, warn) {
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          warning.message.includes('src/templates/test/index.vue')
+        )
+          return;
+        warn(warning);
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },
