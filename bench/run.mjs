@@ -17,7 +17,9 @@
 //    phone page; feedFloorUrl: the bare Ionic page of bench/floor-feed).
 // 4. The reference server's figures (server/bench/server.ts), unless BENCH_SKIP_SERVER=1.
 // BENCH_ONLY picks sections by name, comma-separated: first, slow, server, and each
-// bench module by its name (feed, match); BENCH_ONLY=first runs section 1 only.
+// bench module by its name (feed, match); BENCH_ONLY=first runs section 1 only, and
+// `npm run bench -- server` (or BENCH_ONLY=server) the server's figures only (BENCH_SECONDS,
+// BENCH_ROUNDS and BENCH_CONNECTIONS set their length).
 // Figures are printed, never asserted.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -43,6 +45,8 @@ const ONLY = new Set(
     .map((x) => x.trim())
     .filter(Boolean),
 );
+if (process.argv.slice(2).includes('server')) ONLY.add('server');
+const ONLY_SERVER = ONLY.size === 1 && ONLY.has('server');
 const wanted = (section) => ONLY.size === 0 || ONLY.has(section);
 // Slow 3G as the browser's network panel has it, a little slower: 400 kbit/s each way, 400 ms round trip.
 const SLOW_3G = {
@@ -389,7 +393,21 @@ function chunkBudgets(dir) {
   return { firstJs, firstCss, rows };
 }
 
+function serverBench() {
+  const r = spawnSync(process.execPath, [tsx, 'bench/server.ts'], {
+    cwd: path.join(root, 'server'),
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (r.status !== 0) log('(the server bench did not finish)');
+  return r.status ?? 1;
+}
+
 async function main() {
+  if (ONLY_SERVER) {
+    process.exitCode = serverBench();
+    return;
+  }
   log(`Building the app and the floor page (${new Date().toISOString()})…`);
   build(['--outDir', path.join(out, 'app'), '--emptyOutDir', '--manifest'], { VITE_API_URL: '/api' });
   build(['--config', path.join(root, 'bench/floor/vite.config.mjs')]);
@@ -448,12 +466,7 @@ async function main() {
     fs.existsSync(path.join(root, 'server/bench/server.ts'))
   ) {
     log();
-    const r = spawnSync(process.execPath, [tsx, 'bench/server.ts'], {
-      cwd: path.join(root, 'server'),
-      stdio: 'inherit',
-      env: process.env,
-    });
-    if (r.status !== 0) log('(the server bench did not finish)');
+    serverBench();
   }
 }
 

@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { buildHref, STATES, type Area } from '../src/app/states';
-import { expectScreen, shownPage, signIn, waitForIdle } from './support';
+import { expectScreen, shownPage, signIn, storeCountry, waitForIdle } from './support';
 
 const PROPS = [
   'display',
@@ -96,8 +96,12 @@ for (const { area, scheme } of cases) {
     const names = Object.values(STATES)
       .filter((s) => s.area === area)
       .map((s) => s.name);
-    // The login screens are for signed-out users (a session is sent home).
-    if (area !== 'login') await signIn(page, request);
+    // The login screens are for signed-out users (a session is sent home). A country is chosen,
+    // so that a list of benefits opened by its address stays (without one it goes to the benefits).
+    if (area !== 'login') {
+      await signIn(page, request);
+      await storeCountry(page, 1);
+    }
 
     // Reached: the area's usual first screen, then every screen of the area in turn.
     await page.goto(area === 'login' ? '/' : '/#/tab/home-abs/home');

@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
+  adminCommand,
   api,
   createUser,
   expectScreen,
@@ -12,20 +10,9 @@ import {
   waitForTransitions,
 } from './support';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
 /** Gives an account a role with the server's operator command (same data folder as the e2e server). */
 function setRole(email: string, role: number): void {
-  const run = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', 'role', email, String(role)],
-    {
-      cwd: path.join(root, 'server'),
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-      encoding: 'utf8',
-    },
-  );
-  if (run.status !== 0) throw new Error(`role command failed: ${run.stderr}${run.stdout}`);
+  adminCommand(['role', email, String(role)]);
 }
 
 async function openFeed(page: Page, request: APIRequestContext, role?: number) {

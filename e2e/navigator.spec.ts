@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen, selectedTab, shownPage, signIn, tapTab, waitForTransitions } from './support';
+import {
+  expectScreen,
+  selectedTab,
+  shownPage,
+  signIn,
+  tapTab,
+  waitForIdle,
+  waitForTransitions,
+} from './support';
 
 /** Opens an address as a link or the address bar would. */
 async function open(page: Page, hash: string): Promise<void> {
@@ -112,6 +120,35 @@ test.describe('navigator in the browser', () => {
     await expectScreen(page, 'tab.home-abs.home', '#/tab/home-abs/home');
     await expect(pagesOf(page, 'tab.home-abs.perfil')).toHaveCount(0);
   });
+
+  // Home, the profile menu, Mi Cuenta and a post opened from it: a quick double tap on
+  // the top screen's back arrow goes back one screen, not two.
+  const way = ['tab.home-abs.home', 'tab.home-abs.perfil', 'tab.home-abs.mi-cuenta', 'tab.home-abs.post'];
+  const hashOf = (state: string) =>
+    `#/tab/home-abs/${state.split('.').pop()}${state === 'tab.home-abs.post' ? '/3' : ''}`;
+  for (const [header, depth] of [
+    ['the logo header', 3],
+    ['the titled header', 2],
+  ] as const) {
+    test(`a double tap on the back arrow of ${header} goes back one screen`, async ({ page }) => {
+      await page.goto('/#/tab/home-abs/home');
+      await expectScreen(page, way[0]);
+      for (const state of way.slice(1, depth + 1)) {
+        await open(page, hashOf(state));
+        await expectScreen(page, state, hashOf(state));
+      }
+      await waitForIdle(page);
+      await shownPage(page).locator('[data-action="back"]').first().dblclick();
+      const below = way[depth - 1];
+      await expectScreen(page, below, hashOf(below));
+      await waitForIdle(page);
+      await expectScreen(page, below, hashOf(below));
+      await expect(pagesOf(page, way[depth])).toHaveCount(0);
+      // The screen now shown goes back as usual.
+      await tapBack(page);
+      await expectScreen(page, way[depth - 2], hashOf(way[depth - 2]));
+    });
+  }
 });
 
 test('a screen whose code cannot be loaded says so and leaves the user where they were', async ({

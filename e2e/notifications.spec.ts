@@ -47,6 +47,9 @@ test('the inbox lists the server alerts in Spanish time words, and opening one m
   const after = (await (await request.get(api('get_alerts'), { headers: auth })).json())
     .response as AlertRow[];
   expect(after.map((a) => `${a.type}:${a.id}`)).not.toContain(`${list[opened].type}:${list[opened].id}`);
+  // The match screen draws its own head, without the bell: the inbox opens again from the menu.
+  await page.goto('/#/tab/home-abs/perfil');
+  await expectScreen(page, 'tab.home-abs.perfil');
   await openInbox(page);
   await expect(rows).toHaveCount(after.length);
 });
@@ -109,6 +112,8 @@ test('a failed mark-as-read still opens the target and leaves the list as it was
   await expect(rows).toHaveCount(list.length);
   await rows.nth(opened).click();
   await expectScreen(page, TARGET[list[opened].type]);
+  await page.goto('/#/tab/home-abs/perfil');
+  await expectScreen(page, 'tab.home-abs.perfil');
   await openInbox(page);
   await expect(rows).toHaveCount(list.length);
 });

@@ -3,7 +3,7 @@
  * message, and "Reintentar" bringing back the screen the user was on.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen, shownPage, signIn, waitForIdle } from './support';
+import { expectScreen, SESSION_STORAGE_KEY, shownPage, signIn, waitForIdle } from './support';
 
 /** Records, in the page, every alert text shown and the most alerts ever shown together. */
 async function watchAlerts(page: Page): Promise<void> {
@@ -98,4 +98,40 @@ test('signing out without a connection: one alert at a time, the offline message
   // And the sign-in choice works: on to the e-mail sign-in.
   await shownPage(page).locator('[data-action="correo"]').click();
   await expectScreen(page, 'login.inicio', '#/login/inicio');
+});
+
+test("signing out without a connection leaves nothing of the user in the browser's storage", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, request);
+  // What earlier visits left on the device: the preference test, the benefits country, a device id.
+  await page.evaluate(() => {
+    localStorage.setItem('CapacitorStorage.testData', '{"paises":"1","equipos":"","deportes":""}');
+    localStorage.setItem('CapacitorStorage.idPais', '1');
+    localStorage.setItem('CapacitorStorage.uuid', 'un-dispositivo');
+    localStorage.setItem('not-ours', 'x');
+  });
+  await page.goto('/#/tab/home-abs/mi-cuenta');
+  await expectScreen(page, 'tab.home-abs.mi-cuenta');
+  await waitForIdle(page);
+  const kept = () =>
+    page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k !== 'not-ours')
+        .sort(),
+    );
+  expect(await kept()).toEqual([
+    'CapacitorStorage.idPais',
+    'CapacitorStorage.testData',
+    'CapacitorStorage.uuid',
+    SESSION_STORAGE_KEY,
+  ]);
+
+  await context.setOffline(true);
+  await shownPage(page).locator('[data-action="cerrar-sesion"]').click();
+  await expect.poll(kept).toEqual([]);
+  // Only the app's own keys go.
+  expect(await page.evaluate(() => localStorage.getItem('not-ours'))).toBe('x');
 });

@@ -5,7 +5,16 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { buildHref, STATES, type Area } from '../src/app/states';
-import { api, expectScreen, shownPage, signIn, tapTab, waitForIdle, waitForTransitions } from './support';
+import {
+  api,
+  expectScreen,
+  shownPage,
+  signIn,
+  storeCountry,
+  tapTab,
+  waitForIdle,
+  waitForTransitions,
+} from './support';
 
 const params = (name: string) => Object.fromEntries(STATES[name].params.map((p) => [p, '1']));
 const hrefOf = (name: string) => buildHref(name, params(name));
@@ -80,6 +89,8 @@ test.describe('a rebuilt screen uncovered by back is built anew', () => {
     test(def.name, async ({ page, request }) => {
       // The login screens are for signed-out users (a session is sent home).
       if (def.area !== 'login') await signIn(page, request);
+      // The benefits' way on, a list of one category, needs a chosen country (else it goes back to them).
+      if (def.root === 'tab.beneficios') await storeCountry(page, 1);
       await page.goto(`/${hrefOf(def.name)}`);
       await expectScreen(page, def.name);
       await waitForIdle(page);

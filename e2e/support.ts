@@ -2,6 +2,9 @@
  * Shared helpers of the end-to-end tests: the reference server's API, users
  * and sessions, and waiting for Ionic's page transitions.
  */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const PORT = Number(process.env.E2E_PORT ?? 8199);
@@ -70,6 +73,14 @@ export function handMadeToken(data: Record<string, unknown> = {}, expInSeconds =
 export async function storeSession(page: Page, token: string): Promise<void> {
   await page.goto('/img/logo.svg');
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [SESSION_STORAGE_KEY, token] as const);
+}
+
+/** Where the benefit screens keep the chosen country in a browser. */
+export const COUNTRY_STORAGE_KEY = 'CapacitorStorage.idPais';
+
+/** Stores a chosen country as the benefit screens do, on the page's origin (after `storeSession`). */
+export async function storeCountry(page: Page, id: number): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [COUNTRY_STORAGE_KEY, String(id)] as const);
 }
 
 /** Creates a user, stores its session and returns it. */
@@ -142,4 +153,21 @@ export async function pressHardwareBack(page: Page): Promise<void> {
 /** The tab whose button is highlighted. */
 export async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('ion-tab-button.tab-selected').getAttribute('data-tab');
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs one of the server's operator commands on the data folder of the end-to-end server; answers its output. */
+export function adminCommand(args: string[]): string {
+  const run = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/admin.ts', ...args],
+    {
+      cwd: path.join(root, 'server'),
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0) throw new Error(`${args[0]} command failed: ${run.stderr}${run.stdout}`);
+  return run.stdout;
 }

@@ -13,44 +13,87 @@ export interface BenchTarget {
   path: string;
   /** Send the signed-in bench user's bearer token. */
   auth?: boolean;
-  /** The figure to reach, printed beside the result. */
-  target?: string;
+  /** More request headers (e.g. an Accept-Encoding). */
+  headers?: Record<string, string>;
+  /** Lowest throughput against the floor of the same round, and highest p99; none: figures only. */
+  target?: { ratio: number; p99Ms: number };
+}
+
+/** One measurement: a target at one number of connections in one round. */
+export interface Sample {
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  /** Socket errors and time-outs. */
+  errors: number;
+  non2xx: number;
 }
 
 export interface BenchResult {
   name: string;
   path: string;
+  connections: number;
+  /** Medians over the rounds. */
   requestsPerSecond: number;
+  p50Ms: number;
   p99Ms: number;
+  /** Sums over the rounds. */
   errors: number;
   non2xx: number;
-  /** Throughput against the bare route measured right before it. */
+  /** Median of each round's throughput against the floor measured in the same round. */
   ratioToFloor?: number;
+  samples: Sample[];
 }
 
 export interface BenchOptions {
-  connections?: number;
+  /** Numbers of open connections to measure at (default 50 and 200). */
+  connections?: number[];
   durationSeconds?: number;
+  /** Interleaved rounds; every figure is the median over them. */
+  rounds?: number;
   /** More endpoints to measure (other areas add theirs). */
   extraTargets?: BenchTarget[];
   log?: (line: string) => void;
 }
 
+export const FLOOR: BenchTarget = { name: 'floor: bare Fastify route', path: '/bench/bare' };
+
+/**
+ * What the floor costs with one part of an endpoint's work each: the session check of every
+ * authenticated route, and sending the bytes of the feed page (taken from the bench user's page).
+ */
+export const PARTIAL_FLOORS: BenchTarget[] = [
+  { name: '  bare route + session check', path: '/api/bench/bare', auth: true },
+  { name: '  bare route + the feed page bytes', path: '/bench/page' },
+];
+
 export const DEFAULT_TARGETS: BenchTarget[] = [
-  { name: 'GET /v1/countries', path: '/api/v1/countries' },
-  { name: 'GET /v1/get_alerts (authenticated)', path: '/api/v1/get_alerts', auth: true },
+  {
+    name: 'GET /v1/get_alerts (authenticated)',
+    path: '/api/v1/get_alerts',
+    auth: true,
+    target: { ratio: 0.6, p99Ms: 25 },
+  },
   {
     name: 'GET /v1/posts/1 (authenticated, 20 cards)',
     path: '/api/v1/posts/1',
     auth: true,
-    target: 'target ≥ 0.5x',
+    target: { ratio: 0.5, p99Ms: 25 },
   },
+  {
+    name: 'GET /v1/posts/1, brotli answer',
+    path: '/api/v1/posts/1',
+    auth: true,
+    headers: { 'accept-encoding': 'br, gzip' },
+  },
+  { name: 'GET /v1/countries', path: '/api/v1/countries' },
 ];
 
 interface CannonResult {
   requests: { average: number };
-  latency: { p99: number };
+  latency: { p50: number; p99: number };
   errors: number;
+  timeouts: number;
   non2xx: number;
 }
 
@@ -68,14 +111,29 @@ function cannon(
   });
 }
 
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Rotates a list by `n`, so that no target always runs right after the floor or right after another. */
+function rotate<T>(xs: T[], n: number): T[] {
+  const k = n % xs.length;
+  return [...xs.slice(k), ...xs.slice(0, k)];
+}
+
 /**
- * Measures the server's throughput and p99 latency on a temporary seeded database: each endpoint
- * right after a bare Fastify route of the same process (the floor), so their ratio compares like
- * with like in one run.
+ * Measures the server's throughput and latency on a temporary seeded database, beside a bare
+ * Fastify route of the same process (the floor). The machine may be busy with other work, so the
+ * targets and the floor are measured in interleaved rounds (the order rotated each round), each
+ * target's ratio is taken against the floor of its own round, and every figure is the median over
+ * the rounds; the floor's spread over the rounds shows how steady the machine was.
  */
 export async function runServerBench(options: BenchOptions = {}): Promise<BenchResult[]> {
-  const connections = options.connections ?? 50;
-  const duration = options.durationSeconds ?? 10;
+  const connectionCounts = options.connections ?? [50, 200];
+  const duration = options.durationSeconds ?? 5;
+  const rounds = Math.max(1, options.rounds ?? 5);
   const log = options.log ?? ((l: string) => console.log(l));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'golvera-bench-'));
   const settings = {
@@ -86,6 +144,11 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
   };
   const app = await buildApp(settings);
   app.get('/bench/bare', { config: { public: true } }, async () => ({ success: true }));
+  app.get('/api/bench/bare', async () => ({ success: true }));
+  let pageBytes: Buffer = Buffer.alloc(0);
+  app.get('/bench/page', { config: { public: true } }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(pageBytes),
+  );
   const results: BenchResult[] = [];
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -104,38 +167,83 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
       payload: { email, password: 'secreto123' },
     });
     const token = login.json().token.token as string;
+    const first = await app.inject({ url: '/api/v1/posts/1', headers: { authorization: `Bearer ${token}` } });
+    const cards = first.json().user_posts?.data?.length;
+    if (cards !== 20) throw new Error(`the bench user's first feed page has ${cards} cards, not 20`);
+    pageBytes = first.rawPayload;
 
-    const measure = async (t: BenchTarget): Promise<BenchResult> => {
+    const targets = [FLOOR, ...PARTIAL_FLOORS, ...DEFAULT_TARGETS, ...(options.extraTargets ?? [])];
+    const measure = async (t: BenchTarget, connections: number, seconds: number): Promise<Sample> => {
       const r = await cannon(
         base + t.path,
-        t.auth ? { authorization: `Bearer ${token}` } : {},
+        { ...(t.auth ? { authorization: `Bearer ${token}` } : {}), ...t.headers },
         connections,
-        duration,
+        seconds,
       );
       return {
-        name: t.name,
-        path: t.path,
         requestsPerSecond: r.requests.average,
+        p50Ms: r.latency.p50,
         p99Ms: r.latency.p99,
-        errors: r.errors,
+        errors: r.errors + r.timeouts,
         non2xx: r.non2xx,
       };
     };
+
     log(
-      `server bench: ${connections} connections × ${duration} s per endpoint, each after the bare-route floor`,
+      `server bench: ${rounds} interleaved rounds × ${duration} s per endpoint at ${connectionCounts.join(' and ')} connections; medians over the rounds`,
     );
-    for (const target of [...DEFAULT_TARGETS, ...(options.extraTargets ?? [])]) {
-      const floor = await measure({ name: 'floor: bare Fastify route', path: '/bench/bare' });
-      const r = await measure(target);
-      r.ratioToFloor = r.requestsPerSecond / floor.requestsPerSecond;
-      results.push(floor, r);
-      const fmt = (x: BenchResult) =>
-        `  ${x.name.padEnd(44)} ${x.requestsPerSecond.toFixed(0).padStart(7)} req/s   p99 ${String(x.p99Ms).padStart(4)} ms` +
-        (x.errors || x.non2xx ? `   errors ${x.errors} non-2xx ${x.non2xx}` : '');
-      log(fmt(floor));
+    // Warm-up (not counted): every route once under load, so the first round finds the JIT done.
+    for (const t of targets) await measure(t, connectionCounts[0], 1);
+
+    for (const connections of connectionCounts) {
+      const samples = new Map<BenchTarget, Sample[]>(targets.map((t) => [t, []]));
+      const ratios = new Map<BenchTarget, number[]>(targets.map((t) => [t, []]));
+      for (let round = 0; round < rounds; round++) {
+        const inRound = new Map<BenchTarget, Sample>();
+        for (const t of rotate(targets, round)) inRound.set(t, await measure(t, connections, duration));
+        const floor = inRound.get(FLOOR)!;
+        for (const [t, s] of inRound) {
+          samples.get(t)!.push(s);
+          ratios.get(t)!.push(s.requestsPerSecond / floor.requestsPerSecond);
+        }
+      }
+      const floorRates = samples.get(FLOOR)!.map((s) => s.requestsPerSecond);
+      const floorMedian = median(floorRates);
+      log('');
       log(
-        `${fmt(r)}   ${r.ratioToFloor.toFixed(2)}x floor (${target.target ?? 'target ≥ 0.6x, p99 < 25 ms'})`,
+        `${connections} connections — floor ${floorMedian.toFixed(0)} req/s, spread over the rounds ` +
+          `${Math.min(...floorRates).toFixed(0)}–${Math.max(...floorRates).toFixed(0)} ` +
+          `(±${((100 * (Math.max(...floorRates) - Math.min(...floorRates))) / 2 / floorMedian).toFixed(0)} %)`,
       );
+      log(
+        `  ${'endpoint'.padEnd(44)} ${'req/s'.padStart(7)}  ${'ratio'.padStart(6)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}  errors  target`,
+      );
+      for (const t of targets) {
+        const s = samples.get(t)!;
+        const r: BenchResult = {
+          name: t.name,
+          path: t.path,
+          connections,
+          requestsPerSecond: median(s.map((x) => x.requestsPerSecond)),
+          p50Ms: median(s.map((x) => x.p50Ms)),
+          p99Ms: median(s.map((x) => x.p99Ms)),
+          errors: s.reduce((n, x) => n + x.errors, 0),
+          non2xx: s.reduce((n, x) => n + x.non2xx, 0),
+          ...(t === FLOOR ? {} : { ratioToFloor: median(ratios.get(t)!) }),
+          samples: s,
+        };
+        results.push(r);
+        const verdict = t.target
+          ? `≥ ${t.target.ratio}x, p99 < ${t.target.p99Ms} ms: ` +
+            (r.ratioToFloor! >= t.target.ratio && r.p99Ms < t.target.p99Ms ? 'met' : 'not met')
+          : '';
+        log(
+          `  ${t.name.padEnd(44)} ${r.requestsPerSecond.toFixed(0).padStart(7)}  ` +
+            `${r.ratioToFloor === undefined ? '1.00x'.padStart(6) : `${r.ratioToFloor.toFixed(2)}x`.padStart(6)}  ` +
+            `${`${r.p50Ms} ms`.padStart(6)}  ${`${r.p99Ms} ms`.padStart(6)}  ` +
+            `${String(r.errors + r.non2xx).padStart(6)}  ${verdict}`,
+        );
+      }
     }
   } finally {
     await app.close();
@@ -145,6 +253,11 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const duration = Number(process.env.BENCH_SECONDS ?? 10);
-  await runServerBench({ durationSeconds: duration });
+  await runServerBench({
+    durationSeconds: Number(process.env.BENCH_SECONDS ?? 5),
+    rounds: Number(process.env.BENCH_ROUNDS ?? 5),
+    ...(process.env.BENCH_CONNECTIONS
+      ? { connections: process.env.BENCH_CONNECTIONS.split(',').map(Number) }
+      : {}),
+  });
 }

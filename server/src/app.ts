@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -8,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Database } from './db/index.ts';
 import { migrate } from './db/migrations/index.ts';
-import type { Settings } from './settings.ts';
+import { checkLiveUrl, type Settings } from './settings.ts';
 import { createTokenService, resolveJwtSecret, type TokenService } from './tokens.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installTextGuard } from './plugins/textGuard.ts';
@@ -21,6 +23,7 @@ import { connectionOptions } from './connections.ts';
 import { frameworkErrors } from './frameworkErrors.ts';
 import { logController, logStream } from './logging.ts';
 import { routes } from './routes/index.ts';
+import { isAssetPath, serveAppFiles } from './appFiles.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +40,15 @@ declare module 'fastify' {
 }
 
 export type App = FastifyInstance;
+
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * Brotli's effort for answers compressed as they are sent. A feed page (17 KB) takes about 75 µs
+ * at 2 and twice that at 4 (the plugin's default), for 5 % fewer bytes; the built app's files are
+ * compressed at the highest effort once, by the build.
+ */
+export const BROTLI_QUALITY = 2;
 
 /** How long the reference lists (countries, sports, leagues) are kept before they are read again. */
 export const CATALOG_TTL_MS = 10_000;
@@ -85,6 +97,7 @@ function stripQuery(url: string | undefined): string {
 
 /** Builds the server: database opened and migrated, routes ready, and the demo world when it is on. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<App> {
+  if (settings.liveUrl !== undefined) checkLiveUrl(settings.liveUrl);
   const logger: FastifyServerOptions['logger'] =
     settings.logLevel === 'silent'
       ? false
@@ -161,6 +174,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
+  // Answers of 1 KB or more (JSON, the app's page and files without a precompressed copy) go
+  // out compressed when the client takes brotli or gzip. Request bodies are never inflated: the
+  // app sends none compressed, and an inflated body could grow far past what arrived.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    // Answers up to 64 KB (a feed page is 17 KB) are compressed in one call rather than through a
+    // stream on the thread pool, whose set-up costs more than the compression of such an answer:
+    // a feed page in brotli goes out about five times as often so.
+    syncThreshold: 64 * 1024,
+    globalDecompression: false,
+  });
 
   app.setErrorHandler(
     (err: Error & { statusCode?: number; validation?: unknown; code?: string }, request, reply) => {
@@ -210,12 +236,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const serveDir = settings.serveDir;
   const hasApp = serveDir ? fs.existsSync(path.join(serveDir, 'index.html')) : false;
   if (serveDir && !hasApp) app.log.warn(`No index.html in ${serveDir}: serving the API only`);
-  if (serveDir && hasApp) {
-    await app.register(fastifyStatic, { root: serveDir, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
+  if (serveDir && hasApp) await serveAppFiles(app, serveDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (hasApp && request.method === 'GET' && !url.startsWith('/api/') && !url.startsWith('/media/')) {
+    if (
+      hasApp &&
+      request.method === 'GET' &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/media/') &&
+      !isAssetPath(url)
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ success: false, error: 'No encontrado.' });

@@ -4,8 +4,8 @@ import { decodeJpegDataUrl, type PictureCheck } from './media.ts';
 /** Largest picture decoded, in pixels (a 48-megapixel camera's); larger ones are refused unread. */
 export const MAX_INPUT_PIXELS = 8000 * 6000;
 
-/** Longest side of a stored picture, by use: an avatar is shown small, a post's picture card-wide. */
-export const STORED_SIDE = { avatar: 512, post: 1600 } as const;
+/** Longest side of a stored picture, by use: an avatar is shown small, a post's picture or a meme card-wide. */
+export const STORED_SIDE = { avatar: 512, post: 1600, meme: 1600 } as const;
 
 /** What the user reads when a picture is refused. */
 export const PICTURE_REFUSALS: Record<'format' | 'size' | 'pixels', string> = {

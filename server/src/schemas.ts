@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import type { Rows } from './data/paging.ts';
 
@@ -49,6 +50,18 @@ export function parseIdList(v: string | number | undefined | null): number[] {
     if (inIdRange(n) && !out.includes(n)) out.push(n);
   }
   return out;
+}
+
+/** Vote values as the app sends them: 1 up, 0 down, -1 withdraw; numbers or their texts. */
+export const Voto = Type.Union([
+  Type.Integer({ minimum: -1, maximum: 1 }),
+  Type.String({ pattern: '^\\s*(-1|0|1)\\s*$' }),
+]);
+
+/** A sent vote as the vote rule takes it: 1 up, 0 down, null withdrawn. */
+export function wantedVote(v: number | string): 0 | 1 | null {
+  const n = typeof v === 'number' ? v : Number.parseInt(v.trim(), 10);
+  return n === 1 ? 1 : n === 0 ? 0 : null;
 }
 
 /** A refusal the user reads: HTTP 200, `success` false and a Spanish `error`. */
@@ -103,3 +116,12 @@ export function makePage<R, T>(
 }
 
 export const TeamOut = Type.Object({ id: Type.Integer(), nombre: Type.String(), imagen: Type.String() });
+
+/**
+ * Sends an answer already written as JSON by its route's response schema (`reply.serialize`, or
+ * `reply.compileSerializationSchema` for its parts): a text or bytes with a JSON type go out as
+ * they are.
+ */
+export function sendJsonText(reply: FastifyReply, text: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}

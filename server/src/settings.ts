@@ -51,12 +51,12 @@ export interface Settings {
   authRateMax: number;
   /**
    * Point-earning requests per minute of one user in one family of routes: votes (on posts,
-   * comments, memes) have their own, higher limit; comments with replies, shares and the rest
-   * have `pointsRateMax` each.
+   * comments, memes) and pool picks have their own, higher limit; comments with replies, shares
+   * and the rest have `pointsRateMax` each.
    */
   pointsRateMax: number;
   votesRateMax: number;
-  /** Picture uploads (profile and new posts) per minute of one user. */
+  /** Picture uploads (profile and new posts) per minute of one user, and new memes apart. */
   uploadRateMax: number;
   /**
    * Failed sign-ins allowed within `loginFailureWindowMs` for one account from one address, for
@@ -80,6 +80,30 @@ export interface Settings {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** Address of the live-video page the app embeds (https only); none: no live video offered. */
+  liveUrl?: string;
+}
+
+/** The live-video page of the demo world when `LIVE_URL` is not set: a placeholder page over https. */
+export const DEMO_LIVE_URL = 'https://example.com/';
+
+/**
+ * The live-video address as given, or an error that says what is wrong with it: the app embeds the
+ * page in a frame, and its frames load over https only.
+ */
+export function checkLiveUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`LIVE_URL is not an address: ${value}`);
+  }
+  if (url.protocol !== 'https:' || !url.hostname) {
+    throw new SettingsError(
+      `LIVE_URL must be an https:// address (the app embeds it over https only): ${value}`,
+    );
+  }
+  return value;
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -113,6 +137,9 @@ export function loadSettings(
     else if (a.startsWith('--serve=')) serveDir = a.slice('--serve='.length);
   }
   const smtpHost = opt(env.SMTP_HOST);
+  // SEED is the setting's former name.
+  const demo = !['0', 'false'].includes((env.DEMO ?? env.SEED ?? '').trim());
+  const liveUrl = opt(env.LIVE_URL);
   return {
     port: num(env.PORT, 8100),
     host: opt(env.HOST) ?? '127.0.0.1',
@@ -149,12 +176,12 @@ export function loadSettings(
     loginFailureMaxPerAccount: num(env.LOGIN_FAILURE_MAX_PER_ACCOUNT, 100),
     loginFailureMaxPerAddress: num(env.LOGIN_FAILURE_MAX_PER_ADDRESS, 50),
     loginFailureWindowMs: num(env.LOGIN_FAILURE_WINDOW_SECONDS, 15 * 60) * 1000,
-    // SEED is the setting's former name.
-    demo: !['0', 'false'].includes((env.DEMO ?? env.SEED ?? '').trim()),
+    demo,
     logLevel: opt(env.LOG_LEVEL) ?? 'info',
     logFormat: logFormat(env.LOG_FORMAT, stdoutIsTty),
     resetTtlSeconds: num(env.RESET_TTL_SECONDS, 3600),
     ...timeouts(env),
+    liveUrl: liveUrl ? checkLiveUrl(liveUrl) : demo ? DEMO_LIVE_URL : undefined,
   };
 }
 

@@ -109,6 +109,12 @@ export function ymd(date: Date, tz: string): string {
   return `${pad(p.year, 4)}${pad(p.month)}${pad(p.day)}`;
 }
 
+/** "YYYY-MM-DD" of the instant's day in `tz`. */
+export function isoDay(date: Date, tz: string): string {
+  const p = localParts(date, tz);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+}
+
 /** "HH:MM" of the instant in `tz`. */
 export function hm(date: Date, tz: string): string {
   const p = localParts(date, tz);
@@ -130,4 +136,16 @@ export function dayAfter(
   const p = localParts(date, tz);
   const d = new Date(Date.UTC(p.year, p.month - 1, p.day + offset));
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Whether "YYYYMMDD" names a day of the calendar: 20240229 does, 20230229 and 20241301 do not. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return day <= (month === 2 && leap ? 29 : MONTH_DAYS[month - 1]);
 }

@@ -4,7 +4,17 @@ import { testApp, type TestApp } from './helpers.ts';
 
 /** An address the demo draws: a crest with initials. */
 const PICTURE = '/media/demo/escudo/120/AB.svg';
-const DEMO_TABLES = ['users', 'posts', 'comments', 'countries', 'teams', 'matches', 'alerts'] as const;
+const DEMO_TABLES = [
+  'users',
+  'posts',
+  'comments',
+  'countries',
+  'teams',
+  'matches',
+  'alerts',
+  'benefit_categories',
+  'benefits',
+] as const;
 
 describe('with the demo off', () => {
   let t: TestApp;
@@ -13,7 +23,7 @@ describe('with the demo off', () => {
   });
   afterAll(() => t.close());
 
-  it('leaves a fresh database empty: no community accounts, posts, catalog, matches or alerts', async () => {
+  it('leaves a fresh database empty: no community accounts, posts, catalog, matches, alerts or benefits', async () => {
     for (const table of DEMO_TABLES) {
       expect(await t.app.database.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
     }

@@ -8,6 +8,7 @@ import { inject } from 'vitest';
 import { buildApp, type App, type AppOptions } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { SessionClaims } from '../src/tokens.ts';
+import { award, type WeightKind } from '../src/data/points.ts';
 
 /** A parsed JSON body: tests read its members freely. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -197,4 +198,78 @@ export async function jpegDataUrl(size?: number): Promise<string> {
   const base = await jpegOf(64, 48);
   if (size === undefined) return dataUrl(base);
   return dataUrl(Buffer.concat([base, Buffer.alloc(size - base.length, 7)]));
+}
+
+/** Points in `userId`'s ledger, written as an award of `kind` is (a fixture for the ranking and redemptions). */
+export async function grantPoints(
+  app: App,
+  userId: number,
+  amount: number,
+  kind: WeightKind = 'comment',
+): Promise<void> {
+  await app.database.writeTx((trx) =>
+    award(trx, [{ userId, kind, refType: 'user', refId: userId, amount }], new Date().toISOString()),
+  );
+}
+
+/** A country, a benefit category, or both, for benefit fixtures. */
+export async function addCountry(app: App, nombre: string): Promise<number> {
+  const row = await app.database.db
+    .insertInto('countries')
+    .values({ nombre, imagen: '', position: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function addBenefitCategory(
+  app: App,
+  c: { nombre: string; color?: string; position?: number },
+): Promise<number> {
+  const row = await app.database.db
+    .insertInto('benefit_categories')
+    .values({ nombre: c.nombre, imagen: '', color: c.color ?? '#123456', position: c.position ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** A benefit of a partner of its own in `countryId`; gives back its id. */
+export async function addBenefit(
+  app: App,
+  b: {
+    countryId: number;
+    categoryId: number;
+    name?: string;
+    points?: number;
+    validUntil?: string;
+    stock?: number | null;
+    position?: number;
+  },
+): Promise<number> {
+  const { db } = app.database;
+  const name = b.name ?? `Beneficio ${++counter}`;
+  const partner = await db
+    .insertInto('partners')
+    .values({ name: `Socio de ${name}`, country_id: b.countryId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('benefits')
+    .values({
+      category_id: b.categoryId,
+      partner_id: Number(partner.id),
+      name,
+      imagen: '/media/demo/cupon/10/Cupon.svg',
+      benefit: '20%',
+      description: `<p>${name}</p>`,
+      valid_until: b.validUntil ?? '2099-12-31',
+      points: b.points ?? 0,
+      stock: b.stock === undefined ? null : b.stock,
+      position: b.position ?? 0,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }

@@ -30,6 +30,10 @@ describe('ids beyond the stored range', () => {
       ['the news of a team', 'GET', `posts/1/${big}`, undefined],
       ['one post', 'GET', `post/${big}`, undefined],
       ['one match', 'GET', `match/${big}`, undefined],
+      ['the live events of a match', 'GET', `live/${big}`, undefined],
+      ['the statistics of a match', 'GET', `stadistics/${big}`, undefined],
+      ['a prediction (text game id)', 'POST', 'vaticinio_save', { status: 1, game_id: big }],
+      ['a prediction (number game id)', 'POST', 'vaticinio_save', { status: 1, game_id: Number(big) }],
       ['the calendar of a team', 'GET', `calendar/1/${big}`, undefined],
       ['a vote on a post', 'POST', 'add_vote', { post_id: big, voto: 1 }],
     ];

@@ -93,6 +93,27 @@ describe('point-earning requests per user and minute', () => {
     expect(shares.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
     expect(shares[3].json()).toEqual({ success: false, error: LIMIT_REFUSAL });
   });
+
+  it('counts match predictions on their own', async () => {
+    const coming = await t.app.database.db
+      .selectFrom('matches')
+      .select('game_id')
+      .where('starts_at', '>', new Date(Date.now() + 3_600_000).toISOString())
+      .executeTakeFirstOrThrow();
+    const saves = [];
+    for (const status of [0, 1, 2, 0])
+      saves.push(await call(beto, 'vaticinio_save', { status, game_id: coming.game_id }));
+    expect(saves.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(saves[3].json()).toEqual({ success: false, error: LIMIT_REFUSAL });
+  });
+
+  it('counts fault reports and suggestions on their own', async () => {
+    const sent = [];
+    for (const message of ['Uno', 'Dos', 'Tres', 'Cuatro'])
+      sent.push(await call(ana, 'fail_report', { email: ana.user.email, message }));
+    expect(sent.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(sent[3].json()).toEqual({ success: false, error: LIMIT_REFUSAL });
+  });
 });
 
 describe('picture uploads per user and minute', () => {

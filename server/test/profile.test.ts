@@ -3,7 +3,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJpegDataUrl, mediaDir, MAX_PICTURE_BYTES } from '../src/media.ts';
 import sharp from 'sharp';
-import { dataUrl, jpeg, jpegOf, testApp, tokenClaims, type TestApp, type TestUser } from './helpers.ts';
+import { loadWeights } from '../src/data/points.ts';
+import {
+  dataUrl,
+  jpeg,
+  jpegDataUrl,
+  jpegOf,
+  testApp,
+  tokenClaims,
+  type TestApp,
+  type TestUser,
+} from './helpers.ts';
 
 describe('picture checks', () => {
   it.each([
@@ -131,5 +141,59 @@ describe('update_profile', () => {
     const kept = new Set([avatar, ...others.map((o) => o.avatar)].map((a) => path.basename(a)));
     expect(fs.readdirSync(mediaDir(t.settings)).filter((f) => !kept.has(f))).toEqual([]);
     expect(fs.existsSync(path.join(mediaDir(t.settings), path.basename(avatar)))).toBe(true);
+  });
+});
+
+describe('the points for a complete profile', () => {
+  let t: TestApp;
+  let weight: number;
+  beforeAll(async () => {
+    t = await testApp({ demo: false });
+    weight = (await loadWeights(t.app.database.db)).profile;
+  });
+  afterAll(() => t.close());
+
+  const update = async (u: TestUser, payload: object) =>
+    (await t.call('POST', 'update_profile', u, payload)).body;
+  const profileEntries = (u: TestUser) =>
+    t.app.database.db
+      .selectFrom('points_ledger')
+      .select(['kind', 'ref_type', 'ref_id', 'amount'])
+      .where('user_id', '=', u.user.id)
+      .execute();
+
+  it('come once, with the edit that leaves both a name and a picture set', async () => {
+    const u = await t.register(undefined, { name: 'Sin Foto' });
+    expect(weight).toBeGreaterThan(0);
+    // A name alone is not a complete profile.
+    expect(await update(u, { name: 'Solo Nombre' })).not.toHaveProperty('points');
+    expect(await profileEntries(u)).toEqual([]);
+    expect(await update(u, { imagen: await jpegDataUrl() })).toMatchObject({ success: true, points: weight });
+    // Later edits, a new picture included, earn nothing more.
+    for (const payload of [{ imagen: await jpegDataUrl(4000) }, { name: 'Otro Nombre' }, {}])
+      expect(await update(u, payload)).not.toHaveProperty('points');
+    expect(await profileEntries(u)).toEqual([
+      { kind: 'profile', ref_type: 'user', ref_id: u.user.id, amount: weight },
+    ]);
+    const sum = (await t.call('GET', 'my_ranking', u)).body.response.points_sum;
+    expect(sum['Perfil completo']).toBe(weight);
+  });
+
+  it('come once for many edits sent at the same time', async () => {
+    const u = await t.register();
+    const imagen = await jpegDataUrl();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => update(u, { name: 'A la vez', imagen })),
+    );
+    expect(answers.every((a) => a.success === true)).toBe(true);
+    expect(answers.filter((a) => a.points === weight)).toHaveLength(1);
+    expect(await profileEntries(u)).toHaveLength(1);
+  });
+
+  it('are not given for a refused edit', async () => {
+    const u = await t.register();
+    await update(u, { name: '', imagen: await jpegDataUrl() });
+    await update(u, { imagen: dataUrl(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])) });
+    expect(await profileEntries(u)).toEqual([]);
   });
 });

@@ -94,6 +94,11 @@ describe('session tokens', () => {
       ['GET', 'user_preferences'],
       ['GET', 'interests'],
       ['POST', 'update_profile'],
+      ['GET', 'live/1'],
+      ['GET', 'stadistics/1'],
+      ['GET', 'matches_calendar/20260520'],
+      ['POST', 'vaticinio_save'],
+      ['GET', 'get_live_link'],
     ];
     for (const [method, url] of protectedRoutes) {
       const r = await t.app.inject({

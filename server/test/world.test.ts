@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrations/index.ts';
-import { seedIfEmpty } from '../src/demo/seed.ts';
-import { STATUS_FINISHED, STATUS_LIVE, relayDemoMatches } from '../src/demo/matches.ts';
-import { ymd } from '../src/time.ts';
-import { testApp, type TestApp } from './helpers.ts';
+import { seedBenefitsIfMissing, seedIfEmpty } from '../src/demo/seed.ts';
+import { STATUS_FINISHED, STATUS_LIVE, followClock, relayDemoMatches } from '../src/demo/matches.ts';
+import { isoDay, ymd } from '../src/time.ts';
+import { testApp, type Json, type TestApp } from './helpers.ts';
 
 const TZ = 'America/Bogota';
 
@@ -136,6 +136,338 @@ describe('the demo world', () => {
       '/media/nada.jpg',
     ]) {
       expect((await t.app.inject({ method: 'GET', url: bad })).statusCode, bad).toBe(404);
+    }
+  });
+
+  it('offers benefits in every country: coloured categories with drawn pictures, with and without points', async () => {
+    const u = await t.register();
+    const get = async (url: string) => (await t.call('GET', url, u)).body;
+    const { paises } = await get('countries');
+    const listed = new Set<number>();
+    for (const pais of paises) {
+      const categories = (await get(`get_benefits_categories/${pais.id}`)).response;
+      const premium = (await get(`get_benefits_categories_premium/${pais.id}`)).response;
+      expect(categories.length, pais.nombre).toBe(5);
+      expect(premium.length, pais.nombre).toBeGreaterThan(0);
+      const costs: number[] = [];
+      for (const cat of categories) {
+        expect(cat.color).toMatch(/^#[0-9a-f]{6}$/);
+        const picture = await t.app.inject({ method: 'GET', url: new URL(cat.imagen).pathname });
+        expect(picture.headers['content-type'], cat.imagen).toMatch(/^image\/svg\+xml/);
+        const offers = (await get(`benefits/${pais.id}/${cat.id}`)).response;
+        expect(offers.length).toBeGreaterThan(0);
+        for (const o of offers) {
+          listed.add(o.id);
+          costs.push(o.points);
+          expect(o.places.name).not.toBe('');
+        }
+      }
+      expect(costs.some((p) => p === 0)).toBe(true);
+      expect(costs.filter((p) => p > 0).every((p) => p >= 10 && p <= 30)).toBe(true);
+      expect(costs.some((p) => p > 0)).toBe(true);
+    }
+    // One offer has expired and one is sold out: both exist, neither is listed.
+    const today = isoDay(now, TZ);
+    const gone = await t.app.database.db
+      .selectFrom('benefits')
+      .select(['id', 'valid_until', 'stock'])
+      .where((eb) => eb.or([eb('valid_until', '<', today), eb('stock', '=', 0)]))
+      .execute();
+    expect(gone.map((g) => (g.stock === 0 ? 'agotado' : 'vencido')).sort()).toEqual(['agotado', 'vencido']);
+    for (const g of gone) expect(listed.has(g.id)).toBe(false);
+  });
+});
+
+describe('the demo benefits', () => {
+  it('come to a demo database that has a catalog but none yet, and only then', async () => {
+    const t = await testApp({ tz: TZ });
+    try {
+      const { db } = t.app.database;
+      const count = async () =>
+        Number(
+          (
+            await db
+              .selectFrom('benefits')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirst()
+          )?.n,
+        );
+      const seeded = await count();
+      expect(seeded).toBeGreaterThan(0);
+      const opts = { now: new Date(), tz: TZ };
+      expect(await seedBenefitsIfMissing(t.app.database, opts)).toBe(false);
+      expect(await count()).toBe(seeded);
+      // As a database seeded before the benefits existed.
+      await db.deleteFrom('benefits').execute();
+      await db.deleteFrom('partners').execute();
+      await db.deleteFrom('benefit_categories').execute();
+      expect(await seedBenefitsIfMissing(t.app.database, opts)).toBe(true);
+      expect(await count()).toBe(seeded);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** Event kinds the app draws a row for: time markers, substitutions, cards and goals. */
+const DRAWN_KINDS = [1, 2, 17, 18, 6, 7, 3, 4, 9, 10, 11, 13];
+
+describe('what the demo shows of its matches', () => {
+  let t: TestApp;
+  const now = new Date('2026-05-20T20:07:00Z');
+  beforeAll(async () => {
+    t = await testApp({ tz: TZ }, { now: () => now });
+  });
+  afterAll(() => t.close());
+
+  it('plays every kind of event in the live match, and one kind the app draws no row for', async () => {
+    const db = t.app.database.db;
+    const live = await db
+      .selectFrom('matches')
+      .select('id')
+      .where('status', '=', STATUS_LIVE)
+      .executeTakeFirstOrThrow();
+    const user = await t.register();
+    const events: Json[] = (await t.call('GET', `live/${live.id}`, user)).body.response;
+    const kinds = new Set(events.map((e) => e.type.id));
+    // The full-time marker comes with the clock (see below); every other kind is there already.
+    expect([...kinds]).toEqual(expect.arrayContaining(DRAWN_KINDS.filter((k) => k !== 18)));
+    expect([...kinds].some((k) => !DRAWN_KINDS.includes(k))).toBe(true);
+    for (const e of events) {
+      if ([1, 2, 17, 18].includes(e.type.id)) expect(e.team, e.type.name).toBeNull();
+      else expect(e.team, e.type.name).toMatchObject({ nombre: expect.any(String) });
+      if ([6, 7].includes(e.type.id)) {
+        expect(e.player1.short_name).not.toBe(e.player2.short_name);
+      }
+    }
+  });
+
+  it('names every statistic with one "_" at most', async () => {
+    const names = await t.app.database.db.selectFrom('match_stats').select('name').distinct().execute();
+    expect(names.length).toBeGreaterThan(3);
+    for (const { name } of names) expect(name.split('_').length, name).toBeLessThanOrEqual(2);
+  });
+
+  it('gives every match both line-ups, and every finished one its statistics', async () => {
+    const db = t.app.database.db;
+    const matches = await db
+      .selectFrom('matches')
+      .select(['id', 'status', 'local_team_id', 'away_team_id'])
+      .execute();
+    const lineups = await db
+      .selectFrom('match_lineups')
+      .select(['match_id', 'team_id', 'type', 'position_name', 'sort'])
+      .execute();
+    const stats = new Set(
+      (await db.selectFrom('match_stats').select('match_id').execute()).map((r) => r.match_id),
+    );
+    for (const m of matches) {
+      for (const team of [m.local_team_id, m.away_team_id]) {
+        const list = lineups
+          .filter((l) => l.match_id === m.id && l.team_id === team)
+          .sort((a, b) => a.sort - b.sort);
+        const starters = list.filter((l) => l.type === 'Titular');
+        expect(starters, `match ${m.id}`).toHaveLength(11);
+        expect(starters.filter((l) => l.position_name === 'Arquero')).toHaveLength(1);
+        for (const line of ['Defensor', 'Volante', 'Delantero'])
+          expect(
+            starters.some((l) => l.position_name === line),
+            `${line} in match ${m.id}`,
+          ).toBe(true);
+        expect(list.filter((l) => l.type === 'Suplente').length).toBeGreaterThan(0);
+        expect(list.at(-1)?.type).toBe('Entrenador');
+      }
+      if (m.status === STATUS_FINISHED) expect(stats.has(m.id), `match ${m.id}`).toBe(true);
+      if (m.status === '') expect(stats.has(m.id), `match ${m.id}`).toBe(false);
+    }
+  });
+});
+
+describe('followClock', () => {
+  const at = (minute: number, second = 0) => new Date(Date.UTC(2026, 4, 20, 20, minute, second));
+
+  /** A playing-on step that finishes only when the test lets it. */
+  function gatedPlay() {
+    const calls: Date[] = [];
+    const gates: Array<{ open: () => void; fail: (e: Error) => void }> = [];
+    const playOn = (now: Date) =>
+      new Promise<void>((resolve, reject) => {
+        calls.push(now);
+        gates.push({ open: resolve, fail: reject });
+      });
+    return { calls, gates, playOn };
+  }
+  const settled = async (p: Promise<unknown>) => {
+    let done = false;
+    void p.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return done;
+  };
+
+  it('plays on once per new minute, and holds every request of that minute until it is done', async () => {
+    const { calls, gates, playOn } = gatedPlay();
+    const catchUp = followClock(playOn, at(7, 10));
+    await catchUp(at(7, 50));
+    expect(calls).toEqual([]);
+
+    const waiting = [catchUp(at(8, 1)), catchUp(at(8, 2)), catchUp(at(8, 30))];
+    expect(await settled(Promise.race(waiting))).toBe(false);
+    expect(calls).toEqual([at(8, 1)]);
+    gates[0].open();
+    await Promise.all(waiting);
+    expect(calls).toEqual([at(8, 1)]);
+
+    await catchUp(at(8, 59));
+    expect(calls).toHaveLength(1);
+    const next = catchUp(at(9));
+    expect(calls).toEqual([at(8, 1), at(9)]);
+    gates[1].open();
+    await next;
+  });
+
+  it('tries again at the next request after a failure, and a request that came meanwhile waits for it', async () => {
+    const { calls, gates, playOn } = gatedPlay();
+    const catchUp = followClock(playOn, at(7));
+    const first = catchUp(at(8));
+    const second = catchUp(at(8, 5));
+    gates[0].fail(new Error('database busy'));
+    await expect(first).rejects.toThrow('database busy');
+    // The one that waited plays on itself.
+    for (let i = 0; i < 5 && calls.length < 2; i++) await Promise.resolve();
+    expect(calls).toEqual([at(8), at(8, 5)]);
+    expect(await settled(second)).toBe(false);
+    gates[1].open();
+    await second;
+    await catchUp(at(8, 40));
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('the demo’s matches follow the clock', () => {
+  let t: TestApp;
+  const start = new Date('2026-05-20T20:07:00Z');
+  let now = start;
+  const later = (minutes: number) => {
+    now = new Date(start.getTime() + minutes * 60_000);
+  };
+  beforeAll(async () => {
+    t = await testApp({ tz: TZ }, { now: () => now });
+  });
+  afterAll(() => t.close());
+
+  it('plays the live match on to the minute each request reaches, and ends it', async () => {
+    const db = t.app.database.db;
+    const user = await t.register();
+    const live = await db
+      .selectFrom('matches')
+      .select(['id', 'league_id', 'local_team_id', 'away_team_id'])
+      .where('status', '=', STATUS_LIVE)
+      .executeTakeFirstOrThrow();
+    const read = async () => ({
+      events: (await t.call('GET', `live/${live.id}`, user)).body.response as Json[],
+      match: (await t.call('GET', `match/${live.id}`, user)).body.response,
+    });
+    const goals = (events: Json[], team: number) =>
+      events.filter((e) => [9, 10, 11, 13].includes(e.type.id) && e.team?.id === team).length;
+    const played = async () =>
+      (
+        await db.selectFrom('standings').select('jugados').where('league_id', '=', live.league_id).execute()
+      ).reduce((s, r) => s + r.jugados, 0);
+    const story = (events: Json[]) => events.map((e) => [e.minute, e.type.id, e.player1?.short_name ?? null]);
+
+    const first = await read();
+    const tableBefore = await played();
+    expect(first.match.status).toBe(STATUS_LIVE);
+    const reached = Math.max(...first.events.map((e) => e.minute));
+    expect(reached).toBeLessThan(90);
+
+    later(25);
+    const second = await read();
+    expect(second.match.status).toBe(STATUS_LIVE);
+    expect(story(second.events).slice(0, first.events.length)).toEqual(story(first.events));
+    expect(second.events.length).toBeGreaterThan(first.events.length);
+    expect(Math.max(...second.events.map((e) => e.minute))).toBeGreaterThan(reached);
+    for (const r of [first, second]) {
+      expect(r.match.local_score).toBe(goals(r.events, live.local_team_id));
+      expect(r.match.away_score).toBe(goals(r.events, live.away_team_id));
+    }
+    expect(await played()).toBe(tableBefore);
+
+    later(60);
+    const over = await read();
+    expect(over.match.status).toBe(STATUS_FINISHED);
+    expect(over.events.at(-1)).toMatchObject({ minute: 90, type: { id: 18 } });
+    expect(over.match.local_score).toBe(goals(over.events, live.local_team_id));
+    expect(await played()).toBe(tableBefore + 2);
+    const calendar = (await t.call('GET', `matches_calendar/${ymd(now, TZ)}`, user)).body.response as Json[];
+    const listed = calendar.flatMap((g) => g.matches).find((m: Json) => m.id === live.id);
+    expect(listed).toMatchObject({ status: STATUS_FINISHED, local_score: over.match.local_score });
+  });
+
+  it('kicks off today’s coming matches when their time comes, and closes their predictions', async () => {
+    const db = t.app.database.db;
+    const user = await t.register();
+    later(0);
+    const coming = await db
+      .selectFrom('matches')
+      .select(['id', 'game_id', 'starts_at'])
+      .where('status', '=', '')
+      .where('game_date', '=', ymd(start, TZ))
+      .orderBy('starts_at')
+      .executeTakeFirstOrThrow();
+    const opened = await t.call('POST', 'vaticinio_save', user, { status: 0, game_id: coming.game_id });
+    expect(opened.body.success).toBe(true);
+    now = new Date(Date.parse(coming.starts_at) + 10 * 60_000);
+    const m = (await t.call('GET', `match/${coming.id}`, user)).body.response;
+    expect(m.status).toBe(STATUS_LIVE);
+    expect(m.vaticinio).toBe(0);
+    expect((await t.call('GET', `live/${coming.id}`, user)).body.response[0]).toMatchObject({
+      minute: 0,
+      type: { id: 1 },
+    });
+    const closed = await t.call('POST', 'vaticinio_save', user, { status: 1, game_id: coming.game_id });
+    expect(closed.body.success).toBe(false);
+  });
+
+  it('answers requests sent at once on a new minute from the same, played-on state', async () => {
+    const user = await t.register();
+    later(0);
+    const calendar = (await t.call('GET', `matches_calendar/${ymd(start, TZ)}`, user)).body
+      .response as Json[];
+    const live = calendar.flatMap((g) => g.matches).find((m: Json) => m.status === STATUS_LIVE);
+    const before = (await t.call('GET', `live/${live.id}`, user)).body.response.length;
+    later(30);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => t.call('GET', `live/${live.id}`, user)),
+    );
+    const texts = answers.map((a) => JSON.stringify(a.body.response.map((e: Json) => [e.minute, e.type.id])));
+    expect(new Set(texts).size).toBe(1);
+    expect(answers[0].body.response.length).toBeGreaterThan(before);
+  });
+});
+
+describe('a start late in the evening', () => {
+  it('still has a match later today, not begun, to predict', async () => {
+    // 23:20 in Bogotá.
+    const late = new Date('2026-05-21T04:20:00Z');
+    const t = await testApp({ tz: TZ }, { now: () => late });
+    try {
+      const today = await t.app.database.db
+        .selectFrom('matches')
+        .select(['game_id', 'starts_at', 'status'])
+        .where('game_date', '=', ymd(late, TZ))
+        .where('status', '=', '')
+        .execute();
+      expect(today.length).toBeGreaterThan(0);
+      for (const m of today) expect(Date.parse(m.starts_at)).toBeGreaterThan(late.getTime());
+      const user = await t.register();
+      const r = await t.call('POST', 'vaticinio_save', user, { status: 1, game_id: today[0].game_id });
+      expect(r.body.success).toBe(true);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -8,6 +8,8 @@ import type { CurrentState, GoOptions, Navigator, Params } from './types';
 
 export interface NavCall {
   op: 'go' | 'back' | 'selectTab';
+  /** For `back`: the page that asked, when one did. */
+  from?: number;
   state?: string;
   params?: Params;
   options?: GoOptions | { record?: boolean };
@@ -57,8 +59,8 @@ export function createFakeNavigator(initial = 'tab.home-abs.home'): FakeNavigato
       extra = options?.extra ?? {};
       show(state, texts);
     },
-    back() {
-      calls.push({ op: 'back' });
+    back(from) {
+      calls.push(from === undefined ? { op: 'back' } : { op: 'back', from });
       const prev = stack.pop();
       if (prev) show(prev.name, prev.params);
     },

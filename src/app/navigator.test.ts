@@ -138,6 +138,50 @@ describe('navigator', () => {
     expect(nav.model.stacks['tab-home']).toHaveLength(1);
   });
 
+  describe('back from a given page', () => {
+    function deep() {
+      const t = setup('#/tab/home-abs/home');
+      for (const s of ['tab.home-abs.perfil', 'tab.home-abs.mi-cuenta'] as const) t.nav.go(s);
+      t.nav.go('tab.home-abs.post', { id: 3 });
+      const [, perfil, cuenta, post] = t.nav.model.stacks['tab-home'].map((e) => e.id);
+      return { ...t, perfil, cuenta, post };
+    }
+
+    it('goes back only while that page is the one shown: a second tap on it does nothing', () => {
+      const { nav, bar, names, perfil, cuenta, post } = deep();
+      nav.back(post);
+      nav.back(post);
+      expect(names('tab-home')).toEqual([
+        'tab.home-abs.home',
+        'tab.home-abs.perfil',
+        'tab.home-abs.mi-cuenta',
+      ]);
+      expect(bar.read()).toBe('#/tab/home-abs/mi-cuenta');
+      // A page further down, not shown either, does nothing.
+      nav.back(perfil);
+      expect(nav.current.name).toBe('tab.home-abs.mi-cuenta');
+      nav.back(cuenta);
+      expect(nav.current.name).toBe('tab.home-abs.perfil');
+      expect(bar.read()).toBe('#/tab/home-abs/perfil');
+    });
+
+    it("does nothing from the top page of a tab that isn't selected", () => {
+      const { nav, names, post } = deep();
+      nav.selectTab('tab-equipos');
+      nav.go('tab.equipos-abs.equipo-interna', { id: 2, type: 1 });
+      nav.back(post);
+      expect(nav.current.name).toBe('tab.equipos-abs.equipo-interna');
+      expect(names('tab-home')).toHaveLength(4);
+    });
+
+    it('without a page (the hardware button) goes back each time', () => {
+      const { nav } = deep();
+      nav.back();
+      nav.back();
+      expect(nav.current.name).toBe('tab.home-abs.perfil');
+    });
+  });
+
   it('going to a screen already in the stack goes back to it', () => {
     const { nav, names } = setup('#/tab/home-abs/home');
     nav.go('tab.home-abs.post', { id: 3 });

@@ -275,9 +275,10 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
       record(options.replace ? 'replace' : 'push');
       refresh();
     },
-    back() {
+    back(from) {
       const stack = model.stacks[model.area];
       if (stack.length <= 1) return;
+      if (from !== undefined && top()?.id !== from) return;
       model.stacks[model.area] = stack.slice(0, -1);
       record('replace');
       refresh();

@@ -8,16 +8,21 @@ import { appState } from '@/core/state';
 import { UUID_KEY } from '@/core/storeKeys';
 import type { Platform } from '@/platform/types';
 import { createAuthService, type AuthService } from '@/services/AuthService';
+import { Ayuda } from '@/services/Ayuda';
+import { Beneficios } from '@/services/Beneficios';
 import { createComments, type CommentsService } from '@/services/Comments';
 import { Createpost } from '@/services/Createpost';
 import { Equipos } from '@/services/Equipos';
 import { Favorites } from '@/services/Favorites';
 import { WG, WS } from '@/services/http';
+import { Memes } from '@/services/Memes';
 import { Notices } from '@/services/Notices';
 import { createNotificaciones, type NotificacionesService } from '@/services/Notificaciones';
 import { Partidos } from '@/services/Partidos';
 import { createPoints, type PointsService } from '@/services/Points';
 import { Profile } from '@/services/Profile';
+import { Ranking } from '@/services/Ranking';
+import { Quinela } from '@/services/Quinela';
 import { createResponses, type ResponsesService } from '@/services/Responses';
 import { createShare, type ShareService } from '@/services/Share';
 import { createStore, type Store } from '@/services/store';
@@ -52,6 +57,16 @@ export interface AppServices {
   createpost: typeof Createpost;
   /** The account's name and picture. */
   profile: typeof Profile;
+  /** The global ranking and the user's own. */
+  ranking: typeof Ranking;
+  /** Benefits by country and category, their redemption and the redeemed ones. */
+  beneficios: typeof Beneficios;
+  /** Fault reports and suggestions. */
+  ayuda: typeof Ayuda;
+  /** Prediction pools: leagues, groups, matches with the user's picks, and saving a pick. */
+  quinela: typeof Quinela;
+  /** Meme pages, templates, saving a composed meme and meme votes. */
+  memes: typeof Memes;
   /** The two request helpers (POST and GET), for the lists the first-run test reads directly. */
   http: { WG: typeof WG; WS: typeof WS };
 }
@@ -85,6 +100,11 @@ export function createServices(platform: Platform): AppServices {
     equipos: Equipos,
     createpost: Createpost,
     profile: Profile,
+    ranking: Ranking,
+    beneficios: Beneficios,
+    ayuda: Ayuda,
+    quinela: Quinela,
+    memes: Memes,
     http: { WG, WS },
   };
 }

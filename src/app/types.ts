@@ -24,8 +24,13 @@ export interface CurrentState {
 export interface Navigator {
   /** Goes to a state: selects its tab (or the login area) and shows its page. */
   go(state: StateName, params?: Params, options?: GoOptions): void;
-  /** Back one screen in the current stack; nothing when there is none. */
-  back(): void;
+  /**
+   * Back one screen in the current stack; nothing when there is none. Given
+   * `from`, the stack entry id of the page asking (its back arrow), nothing
+   * either unless that page is the one shown: a second tap on a page already
+   * left must not take the user back once more.
+   */
+  back(from?: number): void;
   /** Selects a tab; `record: false` selects it without a navigation step. */
   selectTab(tab: TabName, options?: { record?: boolean }): void;
   /** The state now shown (reactive). */
@@ -39,7 +44,8 @@ export interface Navigator {
 /** Operations of the tab shell that every screen under "tab" uses. */
 export interface ShellApi {
   showError(value: ErrorValue, _time?: number): void;
-  goBack(): void;
+  /** Back one screen; `from` as in `Navigator.back`. */
+  goBack(from?: number): void;
   showNotification(): void;
   hideNotification(): void;
 }

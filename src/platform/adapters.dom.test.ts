@@ -1,8 +1,10 @@
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bytesToBase64,
   createBrowser,
   createWebClipboard,
+  createWebPreferences,
   createWebSecrets,
   googleError,
   openedFrom,
@@ -11,6 +13,42 @@ import {
   pictureExtension,
   WEB_SECRET_PREFIX,
 } from './adapters';
+
+describe('web key-value store', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('writes, reads back and removes keys in the browser storage at once', async () => {
+    const kv = createWebPreferences(localStorage);
+    await kv.set('testData', '{"paises":"1"}');
+    await kv.set('idPais', '3');
+    expect(localStorage.getItem('CapacitorStorage.testData')).toBe('{"paises":"1"}');
+    await expect(kv.getAll()).resolves.toEqual({ testData: '{"paises":"1"}', idPais: '3' });
+    await kv.remove('idPais');
+    await expect(kv.getAll()).resolves.toEqual({ testData: '{"paises":"1"}' });
+  });
+
+  it('clears only its own keys', async () => {
+    localStorage.setItem(`${WEB_SECRET_PREFIX}Golvera-user`, 'tok');
+    localStorage.setItem('other', 'x');
+    const kv = createWebPreferences(localStorage);
+    for (const k of ['testData', 'idPais', 'uuid', 'plantilla']) await kv.set(k, 'v');
+    await kv.clear();
+    await expect(kv.getAll()).resolves.toEqual({});
+    expect(Object.keys(localStorage).sort()).toEqual([`${WEB_SECRET_PREFIX}Golvera-user`, 'other']);
+  });
+
+  it("shares the plugin's web format both ways", async () => {
+    const plugin = new PreferencesWeb();
+    const kv = createWebPreferences(localStorage);
+    await plugin.set({ key: 'uuid', value: 'de-antes' });
+    await expect(kv.getAll()).resolves.toEqual({ uuid: 'de-antes' });
+    await kv.set('idPais', '2');
+    await expect(plugin.get({ key: 'idPais' })).resolves.toEqual({ value: '2' });
+    await expect(plugin.keys()).resolves.toEqual({ keys: ['uuid', 'idPais'] });
+    await kv.clear();
+    await expect(plugin.keys()).resolves.toEqual({ keys: [] });
+  });
+});
 
 describe('web secrets', () => {
   beforeEach(() => localStorage.clear());

@@ -1,9 +1,59 @@
 /**
  * The parts of the Capacitor adapters that are plain logic: the browser's
- * secret store and clipboard, where an address opens, the reading of push
+ * key-value store, secret store and clipboard, where an address opens, the reading of push
  * notifications and of sign-in failures.
  */
-import type { BrowserPort, ClipboardPort, GoogleLoginError, OpenedNotification, SecretPort } from './types';
+import type {
+  BrowserPort,
+  ClipboardPort,
+  GoogleLoginError,
+  KeyValuePort,
+  OpenedNotification,
+  SecretPort,
+} from './types';
+
+/**
+ * The key prefix of the Preferences plugin's web implementation: in a
+ * browser the store is kept in the same keys, so data written by either
+ * reads in the other.
+ */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The key-value store of a web page, in the browser's own storage. It is
+ * used instead of the plugin's web code, which loads on first use and so
+ * can't load without a connection: a sign-out offline must still empty the
+ * store. `clear` touches only the store's own keys.
+ */
+export function createWebPreferences(storage: Storage): KeyValuePort {
+  const ownKeys = (): string[] => {
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const k = storage.key(i);
+      if (k !== null && k.startsWith(WEB_PREFERENCES_PREFIX)) keys.push(k);
+    }
+    return keys;
+  };
+  return {
+    async getAll() {
+      const out: Record<string, string> = {};
+      for (const raw of ownKeys()) {
+        const value = storage.getItem(raw);
+        if (value !== null) out[raw.slice(WEB_PREFERENCES_PREFIX.length)] = value;
+      }
+      return out;
+    },
+    async set(key, value) {
+      storage.setItem(WEB_PREFERENCES_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(WEB_PREFERENCES_PREFIX + key);
+    },
+    async clear() {
+      for (const k of ownKeys()) storage.removeItem(k);
+    },
+  };
+}
 
 export const WEB_SECRET_PREFIX = 'golvera.secret.';
 

@@ -37,6 +37,7 @@ import {
   cancelled,
   createBrowser,
   createWebClipboard,
+  createWebPreferences,
   createWebSecrets,
   googleError,
   openedFrom,
@@ -50,25 +51,10 @@ const plugin = (name: string): boolean => native && Capacitor.isPluginAvailable(
 
 // --- storage ---------------------------------------------------------------
 
-// The web implementation of Preferences keeps each key in localStorage under
-// this prefix. In a browser the whole store is read from there directly, so
-// the first screen need not wait for the plugin's web code to load.
-const WEB_PREFIX = 'CapacitorStorage.';
-
-function readWebPreferences(storage: Storage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i < storage.length; i++) {
-    const raw = storage.key(i);
-    if (raw === null || !raw.startsWith(WEB_PREFIX)) continue;
-    const value = storage.getItem(raw);
-    if (value !== null) out[raw.slice(WEB_PREFIX.length)] = value;
-  }
-  return out;
-}
-
-const kv: KeyValuePort = {
+// In a browser the store lives in localStorage under the keys the plugin's
+// web code uses, written and read directly (src/platform/adapters.ts).
+const nativePreferences: KeyValuePort = {
   async getAll() {
-    if (!native) return readWebPreferences(window.localStorage);
     const { keys } = await Preferences.keys();
     const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const out: Record<string, string> = {};
@@ -367,7 +353,7 @@ if (native)
 
 export function createPlatform(): Platform {
   return {
-    kv,
+    kv: native ? nativePreferences : createWebPreferences(window.localStorage),
     secrets:
       native && Capacitor.isPluginAvailable('SecureStorage')
         ? secureSecrets

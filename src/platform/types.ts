@@ -180,6 +180,45 @@ export interface ActionSheetButton {
   cssClass?: string;
 }
 
+/** One choice of a radio pop-up: its label, and the value it gives when chosen. */
+export interface RadioOption {
+  label: string;
+  value: string;
+}
+
+export interface RadioPopupButton {
+  text: string;
+  /**
+   * Runs on a tap with the value chosen so far (undefined when none); the
+   * pop-up stays open while it answers false. Without it the button closes.
+   */
+  handler?(value: string | undefined): boolean | void;
+}
+
+export interface RadioPopupOptions {
+  title: string;
+  /** The choices at opening; `setOptions` replaces them later. */
+  options?: RadioOption[];
+  /** The value shown chosen at opening (none when absent); a button given no tap gets it. */
+  value?: string;
+  buttons: RadioPopupButton[];
+}
+
+/** How a radio pop-up closed: by a button (its text) or otherwise (no button). */
+export interface RadioPopupResult {
+  button?: string;
+  value?: string;
+}
+
+export interface RadioPopup {
+  /** Replaces the choices, also while it is open (a list that arrives after opening); a choice made stays. */
+  setOptions(options: RadioOption[]): void;
+  /** Closes it from the code, whether it has finished opening or not. */
+  close(): void;
+  /** Settles once, when it has closed. */
+  readonly closed: Promise<RadioPopupResult>;
+}
+
 export interface NoticeOptions {
   text: string;
   color: string;
@@ -194,6 +233,8 @@ export interface UiPort {
   prompt(options: PromptOptions): Promise<string | null>;
   /** Resolves with the index of the chosen button, or -1 for cancel/dismiss. */
   actionSheet(buttons: ActionSheetButton[], cancelText: string): Promise<number>;
+  /** A pop-up of radio options; it opens at once and is answered through the handle. */
+  radio(options: RadioPopupOptions): RadioPopup;
   showLoading(): Promise<void>;
   hideLoading(): Promise<void>;
   /** True while an alert, sheet, modal, pop-up or the loading indicator is open. */

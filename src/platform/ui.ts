@@ -5,7 +5,16 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import { escapeHtml, isTrustedMarkup, type TrustedMarkup } from '@/core/markup';
 import { createOverlayLine } from './overlayLine';
-import type { AlertButton, AlertOptions, PromptOptions, UiPort } from './types';
+import type {
+  AlertButton,
+  AlertOptions,
+  PromptOptions,
+  RadioOption,
+  RadioPopup,
+  RadioPopupOptions,
+  RadioPopupResult,
+  UiPort,
+} from './types';
 
 const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', 'ion-loading']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
@@ -76,6 +85,79 @@ export function showNotice(text: string, color: string, doc: Document = document
     setTimeout(() => el.remove(), 1000);
   }, 3000);
   return el;
+}
+
+/**
+ * A radio pop-up on an Ionic alert. The handle exists at once, before the
+ * alert does: choices given and a close asked for meanwhile are applied when
+ * it is created. The choice made survives a new list of choices.
+ */
+export function radioPopup(options: RadioPopupOptions): RadioPopup {
+  let list: RadioOption[] = [...(options.options ?? [])];
+  let chosen: string | undefined = options.value;
+  let el: HTMLIonAlertElement | undefined;
+  let closeWanted = false;
+  let result: RadioPopupResult = {};
+  let settle: (r: RadioPopupResult) => void = () => undefined;
+  const closed = new Promise<RadioPopupResult>((resolve) => (settle = resolve));
+
+  const inputs = () =>
+    list.map((o) => ({
+      type: 'radio' as const,
+      label: o.label,
+      value: o.value,
+      checked: chosen !== undefined && o.value === chosen,
+      handler: () => {
+        chosen = o.value;
+      },
+    }));
+
+  void (async () => {
+    try {
+      const alert = await alertController.create({
+        header: options.title,
+        inputs: inputs(),
+        buttons: options.buttons.map((b) => ({
+          text: b.text,
+          // Returning false keeps the pop-up open.
+          handler: (value: unknown) => {
+            const v = typeof value === 'string' ? value : undefined;
+            if (b.handler && b.handler(v) === false) return false;
+            result = { button: b.text, value: v };
+            return true;
+          },
+        })),
+      });
+      el = alert;
+      if (closeWanted) {
+        alert.remove();
+        settle(result);
+        return;
+      }
+      // Listened for before it can happen: a close asked for during the opening comes right after it.
+      const gone = alert.onDidDismiss();
+      // A list given while the alert was being created.
+      alert.inputs = inputs();
+      await alert.present();
+      if (closeWanted) await alert.dismiss();
+      await gone;
+    } catch (err) {
+      console.warn('ui: radio pop-up', err);
+    }
+    settle(result);
+  })();
+
+  return {
+    setOptions(next) {
+      list = [...next];
+      if (el) el.inputs = inputs();
+    },
+    close() {
+      closeWanted = true;
+      void el?.dismiss().catch(() => undefined);
+    },
+    closed,
+  };
 }
 
 export function createUi(): UiPort {
@@ -217,6 +299,8 @@ export function createUi(): UiPort {
       await el.onDidDismiss();
       return chosen;
     },
+
+    radio: radioPopup,
 
     showLoading() {
       loadingWanted = true;

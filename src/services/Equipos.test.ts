@@ -1,23 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
+import { describe, expect, it } from 'vitest';
 import { Equipos } from './Equipos';
-import { setAuthorization } from './http';
+import { signedInNet, rejection } from './testSupport';
 
-let net: FakeFetch;
-beforeEach(() => {
-  net = installFakeFetch();
-  setAuthorization('Bearer tok');
-});
-afterEach(() => {
-  net.restore();
-  setAuthorization(null);
-});
-
-const fail = (p: Promise<unknown>) =>
-  p.then(
-    () => Promise.reject(new Error('resolved')),
-    (v: unknown) => v,
-  );
+const net = signedInNet();
 
 describe('Equipos requests', () => {
   it.each([
@@ -104,9 +89,9 @@ describe('Equipos requests', () => {
   ] as const)(
     '%s sends %s and resolves with its member',
     async (_n, call, method, path, answer, expected) => {
-      net.route(`${method} ${path}`, { json: answer });
+      net().route(`${method} ${path}`, { json: answer });
       await expect(call()).resolves.toEqual(expected);
-      const req = net.last();
+      const req = net().last();
       expect(req?.method).toBe(method);
       expect(req?.url).toBe(`/api${path}`);
       expect(req?.headers.authorization).toBe('Bearer tok');
@@ -115,10 +100,10 @@ describe('Equipos requests', () => {
   );
 
   it('nacional posts the ids unchanged as `paises`', async () => {
-    net.route('POST /v1/nationals', { json: { paises: [{ nombre: 'Liga A', equipos: [] }] } });
+    net().route('POST /v1/nationals', { json: { paises: [{ nombre: 'Liga A', equipos: [] }] } });
     await expect(Equipos.nacional('3,7')).resolves.toEqual([{ nombre: 'Liga A', equipos: [] }]);
-    expect(net.last()?.url).toBe('/api/v1/nationals');
-    expect(net.last()?.bodyText).toBe('{"paises":"3,7"}');
+    expect(net().last()?.url).toBe('/api/v1/nationals');
+    expect(net().last()?.bodyText).toBe('{"paises":"3,7"}');
   });
 });
 
@@ -280,7 +265,7 @@ describe('Equipos failures', () => {
       'No se pudieron obtener mis preferencias, intente más tarde.',
     ],
   ] as const)('%s', async (_n, route, answer, call, expected) => {
-    net.route(route, answer);
-    expect(await fail(call())).toBe(expected);
+    net().route(route, answer);
+    expect(await rejection(call())).toBe(expected);
   });
 });

@@ -7,13 +7,9 @@
 import type { Id } from '@/core/types';
 import { api, get, isRecord, post } from '@/services/http';
 import type { Page, Post } from '@/services/Notices';
-import type { Match } from '@/services/Partidos';
+import type { Match, Team } from '@/services/football';
 
-export interface Team {
-  id: Id;
-  nombre: string;
-  imagen?: string | null;
-}
+export type { Team } from '@/services/football';
 
 export interface League {
   id?: Id;

@@ -3,7 +3,7 @@
  * API. `estado` reads the UUID kept under "uuid"; `cambiar` asks the device.
  */
 import type { Id } from '@/core/types';
-import { api, get, HttpFailure, isRecord, post } from '@/services/http';
+import { api, isRecord, WG, WS } from '@/services/http';
 
 export interface Alert {
   id: Id;
@@ -35,10 +35,6 @@ export interface NotificacionesService {
 
 const ALERTS_FAILED = 'Ocurrió un error, intente más tarde';
 
-function bodyOf(err: unknown): unknown {
-  return err instanceof HttpFailure ? err.body : undefined;
-}
-
 function successOr(body: unknown): Record<string, unknown> {
   const rec = isRecord(body) ? body : {};
   if (rec.success !== true) throw rec.error;
@@ -50,13 +46,13 @@ export function createNotificaciones(deps: NotificacionesDeps): NotificacionesSe
   return {
     async getAlerts() {
       ready();
-      const body = await get(api('get_alerts')).catch(() => Promise.reject(ALERTS_FAILED));
+      const body = await WG.get(api('get_alerts')).catch(() => Promise.reject(ALERTS_FAILED));
       return successOr(body).response as Alert[];
     },
 
     async setAlert(id, type) {
       ready();
-      const body = await post(api('notification_status'), { type, id }).catch(() =>
+      const body = await WS.get(api('notification_status'), { type, id }).catch(() =>
         Promise.reject(ALERTS_FAILED),
       );
       return successOr(body).response as Alert[];
@@ -65,16 +61,15 @@ export function createNotificaciones(deps: NotificacionesDeps): NotificacionesSe
     async estado() {
       ready();
       const uuid = deps.storedUuid() ?? '';
-      const body = await get(api('status_notificaciones', uuid)).catch((err) => Promise.reject(bodyOf(err)));
+      // A failure passes on the error body as WG gives it.
+      const body = await WG.get(api('status_notificaciones', uuid));
       return successOr(body).response;
     },
 
     async cambiar(status) {
       const uuid = await deps.deviceUuid().catch(() => '');
       ready();
-      const body = await get(api('silenciar_notificaciones', uuid, status)).catch((err) =>
-        Promise.reject(bodyOf(err)),
-      );
+      const body = await WG.get(api('silenciar_notificaciones', uuid, status));
       return successOr(body);
     },
   };

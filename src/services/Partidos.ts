@@ -7,30 +7,11 @@
  * blank, as the users have always seen them).
  */
 import type { Id } from '@/core/types';
-import type { Team } from './Equipos';
 import { api, get, isRecord, post } from './http';
 import type { Page } from './Notices';
+import type { Match } from './football';
 
-export interface MatchTeam extends Team {
-  players?: unknown[];
-}
-
-export interface Match {
-  id: Id;
-  game_id?: Id;
-  game_date: string;
-  game_hour: string;
-  status?: string;
-  local_score?: number | string | null;
-  away_score?: number | string | null;
-  local: MatchTeam;
-  away: MatchTeam;
-  league?: { nombre?: string };
-  league_position?: unknown[];
-  info_match?: unknown;
-  vaticinio?: number | null;
-  [member: string]: unknown;
-}
+export type { Match, MatchTeam } from './football';
 
 /** One event of a match's live timeline; `team` is null on the time markers. */
 export interface LiveEvent {

@@ -8,6 +8,7 @@ import type { DB } from '../db/schema/index.ts';
 import type { SessionClaims } from '../tokens.ts';
 import type { SocialIdentity } from '../social.ts';
 import { isEmail, normalEmail, validDeviceId } from '../users.ts';
+import { changeColumns, type ChangeCounts } from './changes.ts';
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
@@ -196,25 +197,35 @@ export function sessionClaims(database: Database, userId: number): Promise<Sessi
     .executeTakeFirstOrThrow();
 }
 
+/** What the session check reads: the account's claims and session version, and the change counters. */
+export type SessionRow = SessionAccount & { changes: ChangeCounts };
+
+type SessionLookupRow = SessionAccount & { feed_changes: number | null; alerts_changes: number | null };
+
 /** The session look-up's SQL, built once per database and reused with each id. */
-const sessionLookups = new WeakMap<Database, CompiledQuery<SessionAccount>>();
+const sessionLookups = new WeakMap<Database, CompiledQuery<SessionLookupRow>>();
 
 /**
  * The claims and session version of a session's account, if it still exists: the read of every
- * protected request, on the read-only path.
+ * protected request, on the read-only path. The change counters come with it (see changes.ts), in
+ * the same statement: what a route keeps is checked against them at no further read.
  */
-export async function sessionUser(database: Database, id: number): Promise<SessionAccount | undefined> {
+export async function sessionUser(database: Database, id: number): Promise<SessionRow | undefined> {
   let lookup = sessionLookups.get(database);
   if (!lookup) {
     lookup = database.db
       .selectFrom('users')
       .select(['id', 'role_id', 'name', 'email', 'avatar', 'session_version'])
+      .select((eb) => changeColumns(eb))
       .where('id', '=', 0)
-      .compile();
+      .compile() as CompiledQuery<SessionLookupRow>;
     sessionLookups.set(database, lookup);
   }
-  const compiled: CompiledQuery<SessionAccount> = { ...lookup, parameters: [id] };
-  return (await database.read(compiled))[0];
+  const compiled: CompiledQuery<SessionLookupRow> = { ...lookup, parameters: [id] };
+  const [row] = await database.read(compiled);
+  if (!row) return undefined;
+  const { feed_changes: feed, alerts_changes: alerts, ...account } = row;
+  return { ...account, changes: { feed: Number(feed ?? 0), alerts: Number(alerts ?? 0) } };
 }
 
 /**

@@ -1,7 +1,11 @@
-/** Alerts: the notices of the inbox, for one user or for every user, and each device's setting. */
+/**
+ * Alerts: the notices of the inbox, for one user or for every user, and each device's setting.
+ * Every write of alerts or read marks raises the 'alerts' change counter in its transaction.
+ */
 import { sql, type CompiledQuery, type InferResult, type Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { DB } from '../db/schema/index.ts';
+import { noteChange } from './changes.ts';
 
 export interface NewAlert {
   type: string;
@@ -32,6 +36,7 @@ export async function insertAlert(trx: Kysely<DB>, now: Date, a: NewAlert): Prom
       updated_at: at,
     })
     .execute();
+  await noteChange(trx, 'alerts');
 }
 
 /** Stores an alert in a write transaction of its own. */
@@ -105,6 +110,7 @@ export async function markRead(
       .values(targets.map((t) => ({ alert_id: t.id, user_id: r.userId, read_at: r.now })))
       .onConflict((oc) => oc.columns(['alert_id', 'user_id']).doNothing())
       .execute();
+    await noteChange(trx, 'alerts');
   });
 }
 

@@ -3,16 +3,22 @@
  * own vote and save mark), and its writes: comments, votes on posts and comments, saves, shares
  * and new posts. Every action that earns or costs points writes its awards into the ledger in the
  * same transaction as the action.
+ *
+ * The counts are kept on the rows (`votes_count`, `comments_count` of a post, `votes_count`,
+ * `replies_count` of a comment) by the writes that add or take away a vote or a comment, in their
+ * transaction; a write that changes what a feed page shows (a post, its counts, a reader's vote or
+ * save mark, the preferences that choose a user's posts) also raises the 'feed' change counter.
  */
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema/index.ts';
 import type { Database } from '../db/index.ts';
 import { award, loadWeights, lockUser, voteOutcome } from './points.ts';
 import { inCatalog, teamById } from './catalog.ts';
+import { noteChange } from './changes.ts';
 import type { Rows } from './paging.ts';
 
-/** A row of the post query. */
-export interface PostRow {
+/** What every reader sees the same of a post. */
+export interface PublicPostRow {
   id: number;
   title: string;
   excerpt: string;
@@ -29,9 +35,16 @@ export interface PostRow {
   sport_imagen: string;
   votes: number | string;
   comments: number | string;
+}
+
+/** The reader's own marks on a post: their vote (1 up, 0 down) and save mark, if any. */
+export interface PostMarks {
   my_vote: number | null;
   saved: number | null;
 }
+
+/** A row of the post query: the post as one reader sees it. */
+export type PostRow = PublicPostRow & PostMarks;
 
 /** A row of the comment query. */
 export interface CommentRow {
@@ -57,10 +70,15 @@ function wholeNumber(n: number): number {
   return n;
 }
 
+const POST_COLUMNS = sql`p.id, p.title, p.excerpt, p.body, p.image, p.type, p.created_at, p.share_url,
+      t.id as team_id, t.nombre as team_nombre, t.imagen as team_imagen,
+      s.id as sport_id, s.nombre as sport_nombre, s.imagen as sport_imagen,
+      p.votes_count as votes, p.comments_count as comments`;
+
 /**
  * Posts with everything a post record needs for `userId`, narrowed by `where` and paged. Written
- * as one SQL text (portable between SQLite and PostgreSQL) because it is the hottest read of the
- * server: the reader's own vote and save mark come by key joins, the counts by covering indexes.
+ * as one SQL text (portable between SQLite and PostgreSQL): the reader's own vote and save mark
+ * come by key joins, the counts from the post's own row.
  */
 function postRows(
   database: Database,
@@ -71,12 +89,7 @@ function postRows(
   total: RawBuilder<unknown> = sql`0`,
 ) {
   const query = sql<PostRow & { total_count: number | string }>`
-    select p.id, p.title, p.excerpt, p.body, p.image, p.type, p.created_at, p.share_url,
-      t.id as team_id, t.nombre as team_nombre, t.imagen as team_imagen,
-      s.id as sport_id, s.nombre as sport_nombre, s.imagen as sport_imagen,
-      (select count(*) from post_votes v where v.post_id = p.id) as votes,
-      (select count(*) from comments c where c.post_id = p.id and c.parent_id is null) as comments,
-      mv.voto as my_vote, f.status as saved, ${total} as total_count
+    select ${POST_COLUMNS}, mv.voto as my_vote, f.status as saved, ${total} as total_count
     from posts p
       join sports s on s.id = p.sport_id
       left join teams t on t.id = p.team_id
@@ -138,9 +151,112 @@ async function pageOfPosts(
   return { rows, total: Number(count[0]?.n ?? 0) };
 }
 
-/** One page of the user's feed. */
-export function feedPage(database: Database, userId: number, page: number, perPage: number) {
-  return pageOfPosts(database, userId, (alias) => feedFilter(userId, alias), page, perPage);
+/**
+ * Which posts one page of the user's feed holds (newest first), and how many posts all its pages
+ * hold: the ids only, read along the posts' date index.
+ */
+export async function feedPageIds(
+  database: Database,
+  userId: number,
+  page: number,
+  perPage: number,
+): Promise<Rows<number>> {
+  const query = sql<{ id: number; total_count: number | string }>`
+    select p.id, (select count(*) from posts q where ${feedFilter(userId, 'q')}) as total_count
+    from posts p
+    where ${feedFilter(userId, 'p')}
+    order by p.created_at desc, p.id desc
+    limit ${sql.lit(wholeNumber(perPage))} offset ${sql.lit(wholeNumber((page - 1) * perPage))}`;
+  const rows = await database.read(query.compile(database.db));
+  if (rows.length > 0) return { rows: rows.map((r) => Number(r.id)), total: Number(rows[0].total_count) };
+  const count = await database.read(
+    sql<{ n: number | string }>`select count(*) as n from posts q where ${feedFilter(userId, 'q')}`.compile(
+      database.db,
+    ),
+  );
+  return { rows: [], total: Number(count[0]?.n ?? 0) };
+}
+
+/** What every reader sees the same of the posts `ids` (in no particular order; unknown ids are left out). */
+export function publicPosts(database: Database, ids: number[]): Promise<PublicPostRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  const query = sql<PublicPostRow>`
+    select ${POST_COLUMNS}
+    from posts p
+      join sports s on s.id = p.sport_id
+      left join teams t on t.id = p.team_id
+    where p.id in (${sql.join(ids)})`;
+  return database.read(query.compile(database.db));
+}
+
+/** How far apart (in posts per place) the ids of a page may lie to be read as one range. */
+const RANGE_SPAN = 4;
+
+type MarkRow = { post_id: number; my_vote: number | null; saved: number | null };
+/** The marks' SQL, built once per database: by a range of ids, and by a list of `n` places. */
+const marksQueries = new WeakMap<Database, Map<number | 'range', CompiledQuery<MarkRow>>>();
+
+function marksQuery(database: Database, of: number | 'range'): CompiledQuery<MarkRow> {
+  let queries = marksQueries.get(database);
+  if (!queries) marksQueries.set(database, (queries = new Map()));
+  let compiled = queries.get(of);
+  if (!compiled) {
+    const which =
+      of === 'range'
+        ? (alias: string) => sql`${sql.ref(`${alias}.post_id`)} between ${0} and ${0}`
+        : (alias: string) =>
+            sql`${sql.ref(`${alias}.post_id`)} in (${sql.join(Array.from({ length: of }, () => 0))})`;
+    compiled = sql<MarkRow>`
+      select v.post_id as post_id, v.voto as my_vote, null as saved
+        from post_votes v where v.user_id = ${0} and ${which('v')}
+      union all
+      select f.post_id as post_id, null as my_vote, f.status as saved
+        from favorites f where f.user_id = ${0} and ${which('f')}`.compile(database.db);
+    queries.set(of, compiled);
+  }
+  return compiled;
+}
+
+/**
+ * The user's own marks on the posts `ids` (at most `slots` of them), from one query along the
+ * user's index of votes and of saves. Ids close together (a page of the feed, mostly) are read as
+ * one range of the index, the marks on posts between them left aside here; others by a list of
+ * `slots` places, the empty ones holding 0 (no post's id), so every page reads with one of two
+ * prepared statements.
+ */
+export async function marksOn(
+  database: Database,
+  userId: number,
+  ids: number[],
+  slots: number,
+): Promise<Map<number, PostMarks>> {
+  const marks = new Map<number, PostMarks>();
+  if (ids.length === 0) return marks;
+  if (ids.length > slots) throw new RangeError(`${ids.length} posts for ${slots} places`);
+  let low = ids[0];
+  let high = ids[0];
+  for (const id of ids) {
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  let query: CompiledQuery<MarkRow>;
+  if (high - low < RANGE_SPAN * slots) {
+    query = { ...marksQuery(database, 'range'), parameters: [userId, low, high, userId, low, high] };
+  } else {
+    const padded = [...ids, ...Array.from({ length: slots - ids.length }, () => 0)];
+    query = { ...marksQuery(database, slots), parameters: [userId, ...padded, userId, ...padded] };
+  }
+  const rows = await database.read(query);
+  const wanted = new Set(ids);
+  for (const r of rows) {
+    const id = Number(r.post_id);
+    if (!wanted.has(id)) continue;
+    const m = marks.get(id) ?? { my_vote: null, saved: null };
+    if (r.my_vote !== null) m.my_vote = Number(r.my_vote);
+    if (r.saved !== null) m.saved = Number(r.saved);
+    marks.set(id, m);
+  }
+  return marks;
 }
 
 /** One page of the news about a team, or of a sport's news; null when there is no such team or sport. */
@@ -199,18 +315,10 @@ function selectComments(db: Kysely<DB>, userId: number) {
       'u.id as user_id',
       'u.name as user_name',
       'u.avatar as user_avatar',
+      'c.votes_count as votes',
+      'c.replies_count as children',
     ])
     .select((eb) => [
-      eb
-        .selectFrom('comment_votes as v')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('v.comment_id', '=', 'c.id')
-        .as('votes'),
-      eb
-        .selectFrom('comments as r')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('r.parent_id', '=', 'c.id')
-        .as('children'),
       eb
         .selectFrom('comment_votes as mv')
         .select('mv.voto')
@@ -331,6 +439,20 @@ export async function addComment(
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(inserted.id);
+    if (c.parentId === null) {
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
+        .where('id', '=', c.postId)
+        .execute();
+      await noteChange(trx, 'feed');
+    } else {
+      await trx
+        .updateTable('comments')
+        .set((eb) => ({ replies_count: eb('replies_count', '+', 1) }))
+        .where('id', '=', c.parentId)
+        .execute();
+    }
     const weights = await loadWeights(trx);
     const points = await award(
       trx,
@@ -372,6 +494,8 @@ async function castVote(
   const before = old ? { voto: Number(old.voto), points: Number(old.points) } : null;
   const result = voteOutcome(before, wanted, await loadWeights(trx));
   if (result.entries.length === 0) return 0;
+  // One vote more, one less, or the same number with another direction.
+  const change = (result.next ? 1 : 0) - (before ? 1 : 0);
   if (on === 'post') {
     await trx.deleteFrom('post_votes').where('post_id', '=', refId).where('user_id', '=', userId).execute();
     if (result.next) {
@@ -380,6 +504,15 @@ async function castVote(
         .values({ post_id: refId, user_id: userId, ...result.next, created_at: now, updated_at: now })
         .execute();
     }
+    if (change !== 0) {
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ votes_count: eb('votes_count', '+', change) }))
+        .where('id', '=', refId)
+        .execute();
+    }
+    // The count, or at least the voter's own mark, changed on the feed pages.
+    await noteChange(trx, 'feed');
   } else {
     await trx
       .deleteFrom('comment_votes')
@@ -390,6 +523,13 @@ async function castVote(
       await trx
         .insertInto('comment_votes')
         .values({ comment_id: refId, user_id: userId, ...result.next, created_at: now, updated_at: now })
+        .execute();
+    }
+    if (change !== 0) {
+      await trx
+        .updateTable('comments')
+        .set((eb) => ({ votes_count: eb('votes_count', '+', change) }))
+        .where('id', '=', refId)
         .execute();
     }
   }
@@ -430,20 +570,23 @@ export function voteComment(
 }
 
 /** Saves a news post for `userId` (status 1) or takes it out of the saved ones (0); false: no such post. */
-export async function setFavorite(
+export function setFavorite(
   database: Database,
   f: { userId: number; postId: number; status: 0 | 1; now: string },
 ): Promise<boolean> {
-  const { db } = database;
-  if (!(await findNewsPost(db, f.postId))) return false;
-  await db
-    .insertInto('favorites')
-    .values({ post_id: f.postId, user_id: f.userId, status: f.status, updated_at: f.now })
-    .onConflict((oc) =>
-      oc.columns(['post_id', 'user_id']).doUpdateSet({ status: f.status, updated_at: f.now }),
-    )
-    .execute();
-  return true;
+  return database.writeTx(async (trx) => {
+    if (!(await findNewsPost(trx, f.postId))) return false;
+    await trx
+      .insertInto('favorites')
+      .values({ post_id: f.postId, user_id: f.userId, status: f.status, updated_at: f.now })
+      .onConflict((oc) =>
+        oc.columns(['post_id', 'user_id']).doUpdateSet({ status: f.status, updated_at: f.now }),
+      )
+      .execute();
+    // The reader's save mark is part of the feed pages kept for them.
+    await noteChange(trx, 'feed');
+    return true;
+  });
 }
 
 /** The points for sharing a news post, earned once per post and user. */
@@ -506,8 +649,8 @@ export async function insertPost(
     now: string;
   },
 ): Promise<number> {
-  const row = await database.writeTx((trx) =>
-    trx
+  const row = await database.writeTx(async (trx) => {
+    const inserted = await trx
       .insertInto('posts')
       .values({
         title: p.title,
@@ -526,7 +669,44 @@ export async function insertPost(
         updated_at: p.now,
       })
       .returning('id')
-      .executeTakeFirstOrThrow(),
-  );
+      .executeTakeFirstOrThrow();
+    await noteChange(trx, 'feed');
+    return inserted;
+  });
   return Number(row.id);
+}
+
+/**
+ * Sets every post's and comment's counts from the rows, and raises the feed's change counter: for
+ * a step that wrote votes or comments in bulk (the demo's seed) rather than one by one.
+ */
+export async function recountFeed(trx: Kysely<DB>): Promise<void> {
+  await trx
+    .updateTable('posts')
+    .set((eb) => ({
+      votes_count: eb
+        .selectFrom('post_votes')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('post_votes.post_id', '=', 'posts.id'),
+      comments_count: eb
+        .selectFrom('comments')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('comments.post_id', '=', 'posts.id')
+        .where('comments.parent_id', 'is', null),
+    }))
+    .execute();
+  await trx
+    .updateTable('comments')
+    .set((eb) => ({
+      votes_count: eb
+        .selectFrom('comment_votes')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('comment_votes.comment_id', '=', 'comments.id'),
+      replies_count: eb
+        .selectFrom('comments as r')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('r.parent_id', '=', 'comments.id'),
+    }))
+    .execute();
+  await noteChange(trx, 'feed');
 }

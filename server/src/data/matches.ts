@@ -1,8 +1,12 @@
-/** Matches with their teams and league, line-ups, league tables and the user's predictions. */
+/**
+ * Matches with their teams and league, line-ups, live events, statistics, league tables, the
+ * matches of a day and the users' predictions.
+ */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { DB } from '../db/schema/index.ts';
 import { inCatalog } from './catalog.ts';
+import { award, loadWeights, lockUser } from './points.ts';
 import { loadPreferences } from './preferences.ts';
 import type { Rows } from './paging.ts';
 
@@ -145,4 +149,156 @@ export async function matchById(database: Database, userId: number, id: number) 
       .executeTakeFirst(),
   ]);
   return { match, lineups, standings, prediction };
+}
+
+/** The live events of a match in the order they happened; undefined when there is no such match. */
+export async function liveEvents(database: Database, matchId: number) {
+  const { db } = database;
+  const match = await db.selectFrom('matches').select('id').where('id', '=', matchId).executeTakeFirst();
+  if (!match) return undefined;
+  return db
+    .selectFrom('match_events as e')
+    .leftJoin('teams as t', 't.id', 'e.team_id')
+    .leftJoin('players as p1', 'p1.id', 'e.player1_id')
+    .leftJoin('players as p2', 'p2.id', 'e.player2_id')
+    .select([
+      'e.id',
+      'e.minute',
+      'e.type_id',
+      'e.type_name',
+      't.id as team_id',
+      't.nombre as team_nombre',
+      'p1.short_name as player1_short_name',
+      'p1.nombre as player1_nombre',
+      'p2.short_name as player2_short_name',
+      'p2.nombre as player2_nombre',
+    ])
+    .where('e.match_id', '=', matchId)
+    .orderBy('e.minute')
+    .orderBy('e.id')
+    .execute();
+}
+
+export type LiveEventRow = NonNullable<Awaited<ReturnType<typeof liveEvents>>>[number];
+
+/**
+ * A match's statistics in their order, each with the home and the away team's figure as stored
+ * (a number as text, or '' for none), and the two teams' ids; undefined when there is no such match.
+ */
+export async function matchStatistics(database: Database, matchId: number) {
+  const { db } = database;
+  const match = await db
+    .selectFrom('matches')
+    .select(['local_team_id', 'away_team_id'])
+    .where('id', '=', matchId)
+    .executeTakeFirst();
+  if (!match) return undefined;
+  const rows = await db
+    .selectFrom('match_stats')
+    .select(['name', 'local_value', 'away_value'])
+    .where('match_id', '=', matchId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return { localId: Number(match.local_team_id), awayId: Number(match.away_team_id), rows };
+}
+
+/** The leagues of the countries a user follows and the leagues its followed teams play in. */
+async function followedLeagues(database: Database, userId: number): Promise<number[]> {
+  const prefs = await loadPreferences(database, userId);
+  const { db } = database;
+  const [byCountry, byTeam] = await Promise.all([
+    prefs.countries.length
+      ? db.selectFrom('leagues').select('id').where('country_id', 'in', prefs.countries).execute()
+      : [],
+    prefs.teams.length
+      ? db.selectFrom('league_teams').select('league_id as id').where('team_id', 'in', prefs.teams).execute()
+      : [],
+  ]);
+  return [...byCountry, ...byTeam].map((r) => Number(r.id));
+}
+
+/**
+ * The matches of one day ("YYYYMMDD") by competition, in the catalog's order: every competition
+ * that plays that day, and the ones `userId` follows even when they do not (with no matches).
+ * Each competition's matches come by kick-off.
+ */
+export async function matchesOfDay(
+  database: Database,
+  userId: number,
+  day: string,
+): Promise<Array<{ id: number; nombre: string; matches: MatchRow[] }>> {
+  const { db } = database;
+  const [rows, followed] = await Promise.all([
+    selectMatches(db).where('m.game_date', '=', day).orderBy('m.starts_at').orderBy('m.id').execute(),
+    followedLeagues(database, userId),
+  ]);
+  const ids = [...new Set([...rows.map((r) => Number(r.league_id)), ...followed])];
+  if (ids.length === 0) return [];
+  const leagues = await db
+    .selectFrom('leagues')
+    .select(['id', 'nombre'])
+    .where('id', 'in', ids)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return leagues.map((l) => ({
+    id: Number(l.id),
+    nombre: l.nombre,
+    matches: rows.filter((r) => Number(r.league_id) === Number(l.id)),
+  }));
+}
+
+/**
+ * Stores a user's prediction of a match (`status` 0 draw, 1 home win, 2 away win), found by its
+ * `game_id`. Predictions close at kick-off: the match's start time decides, whatever its stored
+ * status says. One prediction per user and match: the first one earns the prediction weight, in
+ * the same transaction; changing it later earns nothing, and racing saves award once (the pair
+ * user and match is unique, so only one insert goes through).
+ */
+export function savePrediction(
+  database: Database,
+  p: { userId: number; gameId: number; status: number; now: Date },
+): Promise<{ points: number } | 'no-match' | 'started'> {
+  return database.writeTx(async (trx) => {
+    const match = await trx
+      .selectFrom('matches')
+      .select(['id', 'starts_at'])
+      .where('game_id', '=', p.gameId)
+      .executeTakeFirst();
+    if (!match) return 'no-match';
+    if (!(Date.parse(match.starts_at) > p.now.getTime())) return 'started';
+    await lockUser(trx, database.dialect, p.userId);
+    const at = p.now.toISOString();
+    const inserted = await trx
+      .insertInto('predictions')
+      .values({ user_id: p.userId, match_id: match.id, status: p.status, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'match_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) {
+      await trx
+        .updateTable('predictions')
+        .set({ status: p.status, updated_at: at })
+        .where('user_id', '=', p.userId)
+        .where('match_id', '=', match.id)
+        .execute();
+      return { points: 0 };
+    }
+    const weights = await loadWeights(trx);
+    const points = await award(
+      trx,
+      [
+        {
+          userId: p.userId,
+          kind: 'prediction',
+          refType: 'match',
+          refId: Number(match.id),
+          amount: weights.prediction,
+        },
+      ],
+      at,
+    );
+    return { points };
+  });
 }

@@ -21,7 +21,14 @@ export type WeightKind = (typeof WEIGHT_KINDS)[number];
 export type Weights = Record<WeightKind, number>;
 
 /** What a ledger entry is for. */
-export type RefType = 'post' | 'comment' | 'match' | 'pool' | 'meme' | 'user';
+export type RefType = 'post' | 'comment' | 'match' | 'pool' | 'meme' | 'user' | 'benefit';
+
+/**
+ * The kind of the ledger's debits: points spent on a benefit. Every other entry is earned (or
+ * taken back) under a weighted activity; a user's balance is the whole ledger, the points earned
+ * are the ledger without its debits.
+ */
+export const REDEEM_KIND = 'redeem';
 
 export async function loadWeights(db: Kysely<DB>): Promise<Weights> {
   const rows = await db.selectFrom('point_weights').select(['kind', 'points']).execute();
@@ -82,6 +89,24 @@ export async function award(
   return rows.reduce((s, r) => s + r.amount, 0);
 }
 
+/** Writes the debit of points spent on a benefit (`amount` is what it cost, a positive number). */
+export async function debit(
+  trx: Kysely<DB>,
+  d: { userId: number; benefitId: number; amount: number; now: string },
+): Promise<void> {
+  await trx
+    .insertInto('points_ledger')
+    .values({
+      user_id: d.userId,
+      kind: REDEEM_KIND,
+      ref_type: 'benefit' satisfies RefType,
+      ref_id: d.benefitId,
+      amount: -d.amount,
+      created_at: d.now,
+    })
+    .execute();
+}
+
 /** A vote as stored: the direction (1 up, 0 down) and the points it earned when cast. */
 export interface StoredVote {
   voto: number;
@@ -119,7 +144,7 @@ export function voteOutcome(old: StoredVote | null, wanted: 0 | 1 | null, weight
   return { next: { voto: wanted, points: gain }, entries };
 }
 
-/** A user's total of points. */
+/** A user's balance: every award, deduction and debit of the ledger. */
 export async function totalPoints(db: Kysely<DB>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('points_ledger')

@@ -1,5 +1,6 @@
 /** Each user's choice of countries, teams and sports (the preference test), in the order chosen. */
 import type { Database } from '../db/index.ts';
+import { noteChange } from './changes.ts';
 
 export interface Preferences {
   countries: number[];
@@ -52,6 +53,8 @@ export async function savePreferences(
       .set({ preferences_saved_at: now, updated_at: now })
       .where('id', '=', userId)
       .execute();
+    // The preferences choose the user's feed.
+    await noteChange(trx, 'feed');
   });
 }
 

@@ -13,7 +13,7 @@ import {
   roundRobin,
 } from './world.ts';
 import { insertMany } from './util.ts';
-import { LIVE_SLOT, type DemoSlot } from './matches.ts';
+import { LIVE_SLOT, TODAY_LATEST, type DemoSlot } from './matches.ts';
 
 const SQUAD: { role: string; count: number }[] = [
   { role: 'Arquero', count: 2 },
@@ -29,7 +29,7 @@ const INTERNATIONAL_DAYS = [-10, -3, 3, 10];
 const HOURS = ['13:00', '15:30', '15:30', '18:00', '20:30', '21:00'];
 /** Today's kick-offs, in minutes from now: the first league holds the one match that is live now. */
 const TODAY_FIRST = [-300, -170, LIVE_SLOT, 120, 240];
-const TODAY_OTHERS = [-330, -200, 95, 180, 300];
+const TODAY_OTHERS = [-330, -200, 95, 180, TODAY_LATEST];
 
 /** A league with a pool (a national one when it has a country) and its teams, in their order. */
 async function addLeague(

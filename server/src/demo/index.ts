@@ -1,19 +1,37 @@
 /**
  * The demo world as one plugin: at start it seeds an empty database (catalog, community, posts,
- * alerts), lays the demo matches out again around today, and draws the demo pictures at
- * "/media/demo/<kind>/<hue>/<label>.svg". The app registers it only when the `demo` setting is
- * on; what users wrote is never touched.
+ * alerts, benefits, memes and pools; a database seeded before the benefits or the fan zone
+ * existed gets those alone), lays the demo matches out again around today, and draws the demo pictures at
+ * "/media/demo/<kind>/<hue>/<label>.svg". While the server runs, its matches follow the clock:
+ * before an API request is served they are played on to the minute reached, so the live match
+ * gains its events, changes its score and ends, and the coming ones kick off. The app registers
+ * it only when the `demo` setting is on; what users wrote is never touched.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { pictureHeaders } from '../media.ts';
 import { renderDemo } from './art.ts';
-import { relayDemoMatches } from './matches.ts';
-import { seedIfEmpty } from './seed.ts';
+import { advanceDemoMatches, followClock, relayDemoMatches } from './matches.ts';
+import { seedBenefitsIfMissing, seedIfEmpty } from './seed.ts';
+import { addFanZoneIfMissing } from './fanzone.ts';
 
 const demo: FastifyPluginAsync = async (app) => {
   const opts = { now: app.now(), tz: app.settings.tz };
   await seedIfEmpty(app.database, opts);
+  await seedBenefitsIfMissing(app.database, opts);
+  await addFanZoneIfMissing(app.database, opts);
   await relayDemoMatches(app.database, opts);
+
+  const catchUp = followClock((now) => advanceDemoMatches(app.database, now), opts.now);
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    try {
+      await catchUp(app.now());
+    } catch (err) {
+      // The request is answered from the matches as they stand.
+      request.log.error({ err }, 'demo matches not played on');
+    }
+  });
 
   app.get<{ Params: { kind: string; hue: string; label: string } }>(
     '/media/demo/:kind/:hue/:label',
@@ -29,4 +47,5 @@ const demo: FastifyPluginAsync = async (app) => {
   );
 };
 
-export default demo;
+// Not encapsulated: the clock's hook must run before the API's routes, which live beside it.
+export default fp(demo, { name: 'golvera-demo' });

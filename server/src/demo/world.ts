@@ -234,3 +234,48 @@ export function roundRobin(n: number): [number, number][][] {
   }
   return rounds;
 }
+
+/** The template scenes of the meme editor: the name in the picture's address, a title and a hue. */
+export const MEME_TEMPLATES: { scene: string; title: string; hue: number }[] = [
+  { scene: 'Estadio', title: 'Estadio lleno', hue: 10 },
+  { scene: 'Cancha', title: 'La cancha', hue: 0 },
+  { scene: 'Tribuna', title: 'La tribuna', hue: 350 },
+  { scene: 'Atardecer', title: 'Atardecer de clásico', hue: 20 },
+  { scene: 'Balon', title: 'Balón al arco', hue: 200 },
+  { scene: 'Vestuario', title: 'El vestuario', hue: 215 },
+];
+
+/**
+ * The community's memes: a scene with a top and a bottom text; the title is the top text, as the
+ * editor makes it. All are approved but the last, which waits for moderation.
+ */
+export const DEMO_MEMES: { scene: string; hue: number; top: string; bottom: string }[] = [
+  { scene: 'Estadio', hue: 10, top: 'CUANDO TU EQUIPO', bottom: 'GANA EN EL DESCUENTO' },
+  { scene: 'Cancha', hue: 0, top: 'EL DT EN LA PIZARRA', bottom: 'TODO BAJO CONTROL' },
+  { scene: 'Tribuna', hue: 350, top: 'YO EN LA TRIBUNA', bottom: 'SIN VOZ AL MINUTO 5' },
+  { scene: 'Atardecer', hue: 20, top: 'DOMINGO SIN FÚTBOL', bottom: '¿Y AHORA QUÉ HAGO?' },
+  { scene: 'Balon', hue: 200, top: 'NADIE:', bottom: 'EL BALÓN AL ÁNGULO' },
+  { scene: 'Vestuario', hue: 215, top: 'EL ENTRETIEMPO', bottom: 'HAY QUE DAR VUELTA ESTO' },
+  { scene: 'Estadio', hue: 140, top: 'MI EQUIPO EN LA IDA', bottom: 'MI EQUIPO EN LA VUELTA' },
+  { scene: 'Cancha', hue: 30, top: 'LA TÁCTICA DEL DT:', bottom: 'TODOS AL ATAQUE' },
+  { scene: 'Tribuna', hue: 220, top: 'EL HINCHA DE SIEMPRE', bottom: 'NUNCA FALTA UN DOMINGO' },
+  { scene: 'Atardecer', hue: 300, top: 'CUANDO TERMINA', bottom: 'LA TEMPORADA' },
+  { scene: 'Balon', hue: 90, top: 'EL ARQUERO RIVAL', bottom: 'MIRANDO CÓMO ENTRA' },
+  { scene: 'Vestuario', hue: 0, top: 'EL CAPITÁN ANTES', bottom: 'DE LA FINAL' },
+  { scene: 'Estadio', hue: 260, top: 'PENAL EN EL 90', bottom: 'NADIE RESPIRA' },
+  { scene: 'Cancha', hue: 60, top: 'EL VAR REVISANDO', bottom: 'DESDE HACE 10 MINUTOS' },
+  { scene: 'Tribuna', hue: 120, top: 'MI VIEJO EXPLICANDO', bottom: 'EL FUERA DE JUEGO' },
+  { scene: 'Atardecer', hue: 200, top: 'ÚLTIMA FECHA', bottom: 'TODO POR DEFINIRSE' },
+  { scene: 'Balon', hue: 330, top: 'ESE TIRO LIBRE', bottom: 'NO LO ATAJA NADIE' },
+  { scene: 'Vestuario', hue: 120, top: 'CUANDO EL DT DICE', bottom: 'HOY JUEGAN LOS JUVENILES' },
+  { scene: 'Estadio', hue: 50, top: 'CLÁSICO DEL DOMINGO', bottom: 'CIUDAD PARALIZADA' },
+  { scene: 'Cancha', hue: 90, top: 'CANCHA MOJADA', bottom: 'PARTIDO DE BARRO' },
+  { scene: 'Tribuna', hue: 40, top: 'TODOS DE PIE', bottom: 'CUANDO ENTRA EL EQUIPO' },
+  { scene: 'Atardecer', hue: 340, top: 'GANAMOS EL CLÁSICO', bottom: 'LA SEMANA ES NUESTRA' },
+  { scene: 'Balon', hue: 160, top: 'TIRO AL ARCO', bottom: 'Y LA PELOTA A LA TRIBUNA' },
+  { scene: 'Vestuario', hue: 280, top: 'REFUERZO NUEVO', bottom: 'PRIMER DÍA EN EL CLUB' },
+  { scene: 'Estadio', hue: 190, top: 'EMPATE SIN GOLES', bottom: 'PERO QUÉ PARTIDAZO' },
+  { scene: 'Cancha', hue: 120, top: 'LA PRETEMPORADA', bottom: 'TRES VUELTAS MÁS' },
+  { scene: 'Tribuna', hue: 280, top: 'CUANDO CANTA', bottom: 'TODA LA HINCHADA' },
+  { scene: 'Balon', hue: 20, top: 'GOL OLÍMPICO', bottom: 'EN EL ÚLTIMO MINUTO' },
+];

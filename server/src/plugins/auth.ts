@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../tokens.ts';
+import type { ChangeCounts } from '../data/changes.ts';
 import { publicUrl } from '../media.ts';
 import { inIdRange } from '../schemas.ts';
 import { sessionClaims, sessionUser } from '../data/account.ts';
@@ -21,6 +22,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: SessionClaims | null;
+    /** The change counters as they stood when the session was read (null on a public route). */
+    changes: ChangeCounts | null;
   }
 }
 
@@ -47,6 +50,7 @@ export async function issueToken(
 
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('changes', null);
   app.addHook('onRequest', async (request, reply) => {
     // Only the API's own routes: the app's files and pictures (and their wildcard routes) are open.
     if (request.is404 || !request.routeOptions.url?.startsWith('/api/')) return;
@@ -59,7 +63,8 @@ export function installAuth(app: FastifyInstance): void {
     if (!row || !sessionCurrent(session!.version, row.session_version)) {
       return reply.code(401).send({ success: false, error: 'Sesión no válida, inicia sesión nuevamente.' });
     }
-    const { session_version: _version, ...claims } = row;
+    const { session_version: _version, changes, ...claims } = row;
     request.user = { ...claims, avatar: publicUrl(request, row.avatar) };
+    request.changes = changes;
   });
 }

@@ -2,11 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../schemas.ts';
 
 /**
- * Routes limited per user, grouped by what they do: the families that award points, and picture
- * uploads. All routes of a family share one count per user: a reply is a comment; a vote on a
- * post, a comment or a meme is a vote; a new avatar and a new post's picture are uploads.
+ * Routes limited per user, grouped by what they do: the families that award points, picture
+ * uploads, and fault reports and suggestions (stored for people to read). All routes of a family
+ * share one count per user: a reply is a comment; a vote on a post, a comment or a meme is a vote;
+ * a new avatar and a new post's picture are uploads; a pick in a pool counts as a pool; a new meme
+ * as a meme.
  */
-export type LimitFamily = 'comments' | 'votes' | 'shares' | 'predictions' | 'pools' | 'memes' | 'uploads';
+export type LimitFamily =
+  'comments' | 'votes' | 'shares' | 'predictions' | 'pools' | 'memes' | 'uploads' | 'reports';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -20,9 +23,26 @@ declare module 'fastify' {
 
 export const LIMIT_REFUSAL = 'Vas muy rápido: espera un momento antes de volver a intentarlo.';
 
+/** Requests per minute of one user in a family: the setting that holds it. */
+function maxOf(family: LimitFamily, settings: FastifyInstance['settings']): number {
+  switch (family) {
+    // A pool is filled in match after match at the pace of votes; only a game's first pick earns.
+    case 'votes':
+    case 'pools':
+      return settings.votesRateMax;
+    // Each new meme is a stored picture, like an avatar or a post's photo.
+    case 'uploads':
+    case 'memes':
+      return settings.uploadRateMax;
+    default:
+      return settings.pointsRateMax;
+  }
+}
+
 /**
- * Limits the requests of each user per minute and family: `votesRateMax` for votes,
- * `uploadRateMax` for picture uploads, `pointsRateMax` for each other family. A script can then
+ * Limits the requests of each user per minute and family: `votesRateMax` for votes and pool
+ * picks, `uploadRateMax` for picture uploads and new memes (each family counted on its own),
+ * `pointsRateMax` for each other family. A script can then
  * neither farm points by posting or voting in a loop nor fill the disk with pictures. The limits
  * are a person's pace: nobody writes ten comments a minute, thirty votes a minute is one every
  * two seconds, and a new profile picture is a rare event. Counted per signed-in user (an
@@ -36,12 +56,7 @@ export function installUserLimits(app: FastifyInstance): void {
     let check = checks.get(family);
     if (!check) {
       check = app.createRateLimit({
-        max:
-          family === 'votes'
-            ? app.settings.votesRateMax
-            : family === 'uploads'
-              ? app.settings.uploadRateMax
-              : app.settings.pointsRateMax,
+        max: maxOf(family, app.settings),
         timeWindow: 60_000,
         keyGenerator: (request) => `${family}:${request.user?.id ?? request.ip}`,
       });

@@ -1,14 +1,36 @@
 /** The UI overlays: each stays open until the test answers it, or a queued answer does. */
-import type { ActionSheetButton, AlertOptions, NoticeOptions, PromptOptions, UiPort } from '../types';
+import type {
+  ActionSheetButton,
+  AlertOptions,
+  NoticeOptions,
+  PromptOptions,
+  RadioOption,
+  RadioPopupResult,
+  UiPort,
+} from '../types';
 import type { TrustedMarkup } from '@/core/markup';
 
-export type OverlayKind = 'alert' | 'confirm' | 'prompt' | 'sheet';
+export type OverlayKind = 'alert' | 'confirm' | 'prompt' | 'sheet' | 'radio';
 
 interface OverlayAnswers {
   alert: string | undefined;
   confirm: boolean;
   prompt: string | null;
   sheet: number;
+  /** A button's text with the option chosen (a tap), or no button: closed by the back button. */
+  radio: RadioPopupResult;
+}
+
+/** A radio pop-up as the fake keeps it: the choices it shows now, and its buttons. */
+export interface FakeRadio {
+  title: string;
+  /** The choices now shown (replaced by `setOptions`). */
+  options: RadioOption[];
+  buttons: string[];
+  /** How many times the choices were replaced after opening. */
+  refills: number;
+  /** The value shown chosen at opening, if any. */
+  value?: string;
 }
 
 export interface FakeOverlay<K extends OverlayKind = OverlayKind> {
@@ -30,6 +52,7 @@ export interface FakeUi extends UiPort {
   confirms: Array<{ title: string; message: string }>;
   prompts: PromptOptions[];
   sheets: Array<{ buttons: ActionSheetButton[]; cancelText: string }>;
+  radios: FakeRadio[];
   notices: NoticeOptions[];
   /** Every overlay opened, in order. */
   overlays: FakeOverlay[];
@@ -65,6 +88,7 @@ export function createFakeUi(log: string[]): FakeUi {
     confirm: [],
     prompt: [],
     sheet: [],
+    radio: [],
   };
 
   function openOverlay<K extends OverlayKind>(
@@ -99,6 +123,7 @@ export function createFakeUi(log: string[]): FakeUi {
     confirms: [],
     prompts: [],
     sheets: [],
+    radios: [],
     notices: [],
     overlays: [],
     get open() {
@@ -165,6 +190,46 @@ export function createFakeUi(log: string[]): FakeUi {
           return true;
         });
       });
+    },
+    radio(options) {
+      const record: FakeRadio = {
+        title: options.title,
+        options: [...(options.options ?? [])],
+        buttons: options.buttons.map((b) => b.text),
+        refills: 0,
+        ...(options.value === undefined ? {} : { value: options.value }),
+      };
+      ui.radios.push(record);
+      let settle: (r: RadioPopupResult) => void = () => undefined;
+      const closed = new Promise<RadioPopupResult>((resolve) => (settle = resolve));
+      const ov = openOverlay('radio', options.title, '', record, (answer) => {
+        // A button tapped without a tap on an option takes the one shown chosen, if it is on the list.
+        const { button } = answer;
+        const shown = record.options.some((o) => o.value === record.value) ? record.value : undefined;
+        const value = answer.value ?? (button !== undefined ? shown : undefined);
+        // A tap can only choose a value that is on the list.
+        if (value !== undefined && !record.options.some((o) => o.value === value)) return false;
+        if (button !== undefined) {
+          const b = options.buttons.find((x) => x.text === button);
+          if (!b) return false;
+          if (b.handler && b.handler(value) === false) return false;
+        }
+        settle(button === undefined ? {} : { button, value });
+        return true;
+      });
+      return {
+        setOptions(next) {
+          record.options = [...next];
+          record.refills += 1;
+        },
+        close() {
+          if (ov.closed) return;
+          ov.closed = true;
+          log.push(`ui.radio.close:${options.title}`);
+          settle({});
+        },
+        closed,
+      };
     },
     async showLoading() {
       log.push('ui.showLoading');

@@ -2,7 +2,7 @@
  * The unfold effect of "ad" banner cards: folded like paper at the bottom
  * edge of the feed, flat once risen by their own banner height. This is the
  * pure rule: `unfoldFold` gives its numbers and `unfoldLook` the look they
- * give. `createUnfoldApplier` (src/components/feed/unfoldApplier.ts) applies
+ * give. `createUnfoldApplier` (the feed components' unfold applier) applies
  * it to the drawn feed.
  */
 

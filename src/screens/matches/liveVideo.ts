@@ -2,7 +2,7 @@
  * The live-video modal's state and operations: its source, the kept link it
  * is restored from, and the screen orientation (free while it plays,
  * portrait again once closed). The match screen creates one and the fan zone
- * its own; the modal itself is src/components/EnVivoModal.vue.
+ * its own; the modal itself is the shared EnVivoModal component.
  */
 import { reactive } from 'vue';
 import type { OrientationPort } from '@/platform/types';

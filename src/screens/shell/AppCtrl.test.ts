@@ -242,4 +242,14 @@ describe('inbox hook', () => {
     ctrl.goBack();
     expect(nav.current.name).toBe('tab.partidos-abs.partidos');
   });
+
+  it('goBack from a page goes back once, however often that page asks', () => {
+    const { nav, ctrl } = setup('#/tab/home-abs/home');
+    nav.go('tab.home-abs.perfil');
+    nav.go('tab.home-abs.post', { id: 3 });
+    const post = nav.model.stacks['tab-home'][2].id;
+    ctrl.goBack(post);
+    ctrl.goBack(post);
+    expect(nav.current.name).toBe('tab.home-abs.perfil');
+  });
 });

@@ -55,8 +55,8 @@ export function AppCtrl(deps: AppCtrlDeps) {
   const inboxState = inbox?.state ?? reactive({ open: false });
 
   // 1. goBack
-  function goBack(): void {
-    nav.back();
+  function goBack(from?: number): void {
+    nav.back(from);
   }
 
   // 2. the hardware back button

@@ -190,8 +190,19 @@ export interface UserPreferencesTable {
   position: number;
 }
 
+/**
+ * One counter per topic ('feed': posts and their counts, and the preferences that choose them;
+ * 'alerts': alerts and their read marks), raised in the transaction of every write that changes
+ * what the topic's reads show, whichever process writes.
+ */
+export interface ChangeCountersTable {
+  topic: string;
+  counter: number;
+}
+
 export interface CoreTables {
   users: UsersTable;
+  change_counters: ChangeCountersTable;
   user_identities: UserIdentitiesTable;
   devices: DevicesTable;
   password_resets: PasswordResetsTable;

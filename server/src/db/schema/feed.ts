@@ -22,6 +22,9 @@ export interface PostsTable {
   share_url: string | null;
   created_at: string;
   updated_at: string;
+  /** How many votes (up and down) and top-level comments the post has: kept by those writes. */
+  votes_count: Generated<number>;
+  comments_count: Generated<number>;
 }
 
 /** Comments and replies; a reply has the id of the comment it answers in `parent_id`. */
@@ -32,6 +35,9 @@ export interface CommentsTable {
   parent_id: number | null;
   comment: string;
   created_at: string;
+  /** How many votes and replies the comment has: kept by those writes. */
+  votes_count: Generated<number>;
+  replies_count: Generated<number>;
 }
 
 /** One vote per user and post: `voto` 1 up, 0 down; `points` is what the vote earned when cast. */
@@ -83,8 +89,10 @@ export interface PointWeightsTable {
 
 /**
  * Every award and deduction of points. `kind` is the weighted activity it counts for (a kind of
- * `point_weights`: taking back an up vote is a negative 'vote_up' entry); `ref_type` and `ref_id`
- * name the thing it was for ('post', 'comment', 'match', …). A user's total is the sum of `amount`.
+ * `point_weights`: taking back an up vote is a negative 'vote_up' entry), or 'redeem' for points
+ * spent on a benefit; `ref_type` and `ref_id` name the thing it was for ('post', 'comment',
+ * 'match', 'benefit', …). A user's balance is the sum of `amount`; the points earned leave out
+ * the 'redeem' entries.
  */
 export interface PointsLedgerTable {
   id: Generated<number>;

@@ -2,11 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
-import { publicUrl } from '../../media.ts';
-import { Id, answer, dbId, refuse } from '../../schemas.ts';
+import { baseUrl, publicUrl } from '../../media.ts';
+import { CountedMemo } from '../../memo.ts';
+import { Id, answer, dbId, refuse, sendJsonText } from '../../schemas.ts';
 import { localDateTime } from '../../time.ts';
 import { validDeviceId } from '../../users.ts';
 import { deviceById, inbox, markRead, setNotifications } from '../../data/alerts.ts';
+import { changeCount } from '../../data/changes.ts';
 
 const AlertOut = Type.Object({
   id: Type.Integer(),
@@ -36,8 +38,18 @@ const alerts: FastifyPluginAsyncTypebox = async (app) => {
     }));
   }
 
-  app.get('/get_alerts', { schema: { response: { 200: AlertList } } }, async (request) => {
-    return { success: true, response: await inboxOf(request, currentUser(request).id) };
+  // Each user's inbox answer (by the base address of its pictures), written once (as UTF-8 bytes)
+  // while the alerts' change counter stays the same: the app asks for it at every screen.
+  const inboxAnswers = new CountedMemo<Buffer>(10_000);
+
+  app.get('/get_alerts', { schema: { response: { 200: AlertList } } }, async (request, reply) => {
+    const userId = currentUser(request).id;
+    // Read with the session, before anything below: whatever is read after it is at least as new.
+    const count = request.changes?.alerts ?? (await changeCount(app.database, 'alerts'));
+    const text = await inboxAnswers.get(`${userId} ${baseUrl(request)}`, count, async () =>
+      Buffer.from(reply.serialize({ success: true, response: await inboxOf(request, userId) }) as string),
+    );
+    return sendJsonText(reply, text);
   });
 
   app.post(

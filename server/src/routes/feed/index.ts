@@ -6,14 +6,26 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { currentUser } from '../../plugins/auth.ts';
 import { publicUrl } from '../../media.ts';
-import { Id, IdParam, PageParam, Refusal, answer, dbId, makePage, pageOf, refuse } from '../../schemas.ts';
+import {
+  Id,
+  IdParam,
+  PageParam,
+  Refusal,
+  Voto,
+  answer,
+  dbId,
+  makePage,
+  pageOf,
+  refuse,
+  wantedVote,
+  sendJsonText,
+} from '../../schemas.ts';
 import {
   addComment,
   bannerById,
   claimShare,
   commentById,
   commentsOfPost,
-  feedPage,
   newsPageOf,
   newsPostById,
   repliesOf,
@@ -24,21 +36,11 @@ import {
 import { listWeights } from '../../data/points.ts';
 import { BannerOut, CommentOut, PostOut, commentRecord, postRecord } from './records.ts';
 import createPost from './createPost.ts';
+import { feedPages } from './feedPage.ts';
 
 export const COMMENT_MAX = 1000;
 export const PER_PAGE_POSTS = 20;
 export const PER_PAGE_COMMENTS = 10;
-
-/** Vote values as the app sends them: 1 up, 0 down, -1 withdraw; numbers or their texts. */
-const Voto = Type.Union([
-  Type.Integer({ minimum: -1, maximum: 1 }),
-  Type.String({ pattern: '^\\s*(-1|0|1)\\s*$' }),
-]);
-
-function wantedVote(v: number | string): 0 | 1 | null {
-  const n = typeof v === 'number' ? v : Number.parseInt(v.trim(), 10);
-  return n === 1 ? 1 : n === 0 ? 0 : null;
-}
 
 const PointsAnswer = answer({ points: Type.Optional(Type.Integer()), message: Type.Optional(Type.String()) });
 
@@ -47,6 +49,7 @@ const NO_COMMENT = 'El comentario no existe o fue eliminado.';
 
 const feed: FastifyPluginAsyncTypebox = async (app) => {
   const { database } = app;
+  const feedPageAnswer = feedPages(app, PER_PAGE_POSTS);
 
   app.get(
     '/posts/:page',
@@ -56,14 +59,9 @@ const feed: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: answer({ user_posts: Type.Optional(pageOf(PostOut)) }) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = currentUser(request);
-      const page = Number(request.params.page);
-      const posts = await feedPage(database, user.id, page, PER_PAGE_POSTS);
-      return {
-        success: true,
-        user_posts: makePage(posts, page, PER_PAGE_POSTS, (r) => postRecord(request, r)),
-      };
+      return sendJsonText(reply, await feedPageAnswer(request, reply, user.id, Number(request.params.page)));
     },
   );
 

@@ -23,7 +23,10 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
           imagen: Type.Optional(Type.String({ maxLength: PICTURE_BODY_LIMIT })),
         }),
         response: {
-          200: answer({ response: Type.Optional(Type.Object({ token: Type.String() })) }),
+          200: answer({
+            response: Type.Optional(Type.Object({ token: Type.String() })),
+            points: Type.Optional(Type.Integer()),
+          }),
         },
       },
     },
@@ -42,19 +45,20 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
         if (!picture.ok) return refuse(PICTURE_REFUSALS[picture.reason]);
         changes.avatar = await storeJpeg(app.settings, picture.bytes);
       }
-      if (Object.keys(changes).length) {
-        let previous: string | undefined;
-        try {
-          previous = await updateProfile(app.database, user.id, changes, app.now().toISOString());
-        } catch (err) {
-          await removeStored(app.settings, changes.avatar);
-          throw err;
-        }
-        // Removed only once the new address is committed.
-        if (changes.avatar && previous !== changes.avatar)
-          await removeStored(app.settings, previous).catch(() => undefined);
+      let saved: { previous: string | undefined; points: number };
+      try {
+        // The profile's points come with the edit that completes it (a name and a picture).
+        saved = await updateProfile(app.database, user.id, changes, app.now().toISOString());
+      } catch (err) {
+        await removeStored(app.settings, changes.avatar);
+        throw err;
       }
-      return { success: true, response: { token: await issueToken(app, request, user.id) } };
+      const { previous, points } = saved;
+      // Removed only once the new address is committed.
+      if (changes.avatar && previous !== changes.avatar)
+        await removeStored(app.settings, previous).catch(() => undefined);
+      const token = await issueToken(app, request, user.id);
+      return { success: true, response: { token }, ...(points ? { points } : {}) };
     },
   );
 };
