@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressed } from './scripts/precompressed.mjs';
 import { ionicSplit } from './scripts/ionic-split.mjs';
 
 /**
@@ -36,6 +37,9 @@ function cspConnect(mode: string): Plugin {
  * address (the state table's fallback: where the installed app always starts,
  * with or without a session) from index.html, so the browser fetches them
  * beside the entry instead of one import after another once the entry runs.
+ * The chunks the entry itself imports (the bundler's runtime, say) are linked
+ * too: the browser would otherwise find them only once it has parsed the entry,
+ * a round trip later.
  */
 function firstScreenPreload(template: string): Plugin {
   let base = '/';
@@ -51,8 +55,10 @@ function firstScreenPreload(template: string): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/${template}`));
-        if (!first) {
+        const isTemplate = (id: string | null) => !!id?.replace(/\\/g, '/').endsWith(`/${template}`);
+        const first = chunks.find((c) => isTemplate(c.facadeModuleId));
+        // The template may be bundled with the entry itself: then only the entry's imports are linked.
+        if (!first && !chunks.some((c) => c.isEntry && c.moduleIds.some(isTemplate))) {
           this.warn(`first-screen preload: no chunk for ${template}`);
           return html;
         }
@@ -63,10 +69,14 @@ function firstScreenPreload(template: string): Plugin {
           const chunk = bundle[file];
           if (chunk?.type === 'chunk') for (const dep of chunk.imports) walk(dep, into);
         };
-        for (const c of chunks) if (c.isEntry) walk(c.fileName, entryFiles);
+        const entries = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+        for (const f of entries) walk(f, entryFiles);
         const files = new Set<string>();
-        walk(first.fileName, files);
-        const js = [...files].filter((f) => !entryFiles.has(f));
+        if (first) walk(first.fileName, files);
+        const js = [
+          ...[...entryFiles].filter((f) => !entries.includes(f)),
+          ...[...files].filter((f) => !entryFiles.has(f)),
+        ];
         const css = new Set<string>();
         for (const f of js) {
           const chunk = bundle[f];
@@ -138,6 +148,7 @@ export default defineConfig(({ mode }) => ({
     cspConnect(mode),
     firstScreenPreload('src/templates/test/index.vue'),
     installableApp(),
+    precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -148,6 +159,16 @@ export default defineConfig(({ mode }) => ({
     // Ionic's component modules declare side effects, so Vite would keep every
     // one of them in the entry chunk; only the ones actually used are needed.
     rolldownOptions: {
+      // The first screen's template is bundled with the entry on purpose (src/main.ts);
+      // the state table's dynamic import of it then resolves to the entry.
+      onwarn(warning, warn) {
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          warning.message.includes('src/templates/test/index.vue')
+        )
+          return;
+        warn(warning);
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },

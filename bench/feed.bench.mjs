@@ -1,7 +1,10 @@
 // The feed while scrolling: 25 pages (500 cards, "ad" banners among them) in
 // the phone page of bench/run.mjs (4x CPU throttling), once with the banners'
 // unfold effect and once with the same banners drawn without it (their type
-// changed from "ad" to "promo"), interleaved. Figures only; nothing is asserted.
+// changed from "ad" to "promo"), interleaved; and the floor: the same 500 cards
+// (without the effect) as static markup, with the app's style sheets and
+// pictures, in a bare Ionic page (bench/floor-feed), which shows how much of
+// the scrolling's cost is the engine's. Figures only; nothing is asserted.
 //
 // How it measures. The scroll is a synthetic wheel gesture (CDP
 // Input.synthesizeScrollGesture), so it goes through the browser's input and
@@ -21,7 +24,7 @@ const PER_PAGE = 20;
 const SCROLL_MS = Number(process.env.BENCH_FEED_SCROLL_MS ?? 8000);
 const SPEED = 1.2; // px per ms, a brisk flick-free scroll
 const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 2);
-const SESSION_KEY = 'golvera.secret.Golvera-user';
+export const SESSION_KEY = 'golvera.secret.Golvera-user';
 
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -174,7 +177,7 @@ function mainThreadTime(events) {
   };
 }
 
-async function signUp(appUrl) {
+export async function signUp(appUrl) {
   const email = `bench-${Date.now().toString(36)}-${process.pid}@example.com`;
   const password = 'Clave-de-bench-123';
   const post = (p, body) =>
@@ -212,7 +215,9 @@ function synthesise(first, unfold) {
   return pages;
 }
 
-async function measure({ appUrl, newPage, browser }, token, firstPage, unfold) {
+/** The app's feed with 25 pages loaded through its infinite scroll, then the scroll measured. */
+async function measure(ctx, token, firstPage, unfold, capture) {
+  const { appUrl, newPage } = ctx;
   const { context, page } = await newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -238,83 +243,140 @@ async function measure({ appUrl, newPage, browser }, token, firstPage, unfold) {
       await page.waitForTimeout(150);
     }
     await page.waitForTimeout(500);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
-
-    await content.evaluate((el) => el.scrollToTop(0));
-    await page.waitForTimeout(800);
-
-    // The scroll is a synthetic wheel gesture sent through the browser's input pipeline (the
-    // compositor scrolls, scroll events and the feed's own work follow as for a user); a touch
-    // gesture does not scroll ion-content in headless Chromium. The page only records its
-    // animation-frame times, so the measuring adds no work of its own to the frames.
-    await content.evaluate((el) => {
-      const w = window;
-      w.__benchFrames = [];
-      w.__benchLong = [];
-      w.__benchRun = true;
-      try {
-        w.__benchObserver = new PerformanceObserver((list) =>
-          list.getEntries().forEach((e) => w.__benchLong.push(e.duration)),
-        );
-        w.__benchObserver.observe({ type: 'longtask', buffered: false });
-      } catch {
-        // no long-task timing here
-      }
-      let last;
-      const step = (now) => {
-        if (last !== undefined) w.__benchFrames.push(now - last);
-        last = now;
-        if (w.__benchRun) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-      return el.getScrollElement().then((s) => (w.__benchScroller = s));
-    });
-    const box = await content.boundingBox();
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height * 0.8),
-      yDistance: -Math.round(SPEED * SCROLL_MS),
-      speed: Math.round(SPEED * 1000),
-      gestureSourceType: 'mouse',
-      preventFling: true,
-    });
-    await page.waitForTimeout(100);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-    const run = await page.evaluate(() => {
-      const w = window;
-      w.__benchRun = false;
-      w.__benchObserver?.disconnect();
-      return { frames: w.__benchFrames, longTasks: w.__benchLong, scrolled: w.__benchScroller.scrollTop };
-    });
-    const main = mainThreadTime(trace.traceEvents ?? trace);
-    const frames = run.frames;
-    // The frame interval is the median one; a frame that took longer than 1.5 of them missed at least one.
-    const sorted = [...frames].sort((a, b) => a - b);
-    const interval = sorted[Math.floor(sorted.length / 2)] ?? 16.7;
-    const vsync = Math.min(interval, 1000 / 60 + 0.5);
-    const missed = frames.filter((f) => f > vsync * 1.5).length;
-    return {
-      frames: frames.length,
-      overShare: frames.filter((f) => f > 16.7).length / frames.length,
-      missedShare: missed / frames.length,
-      p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-      longTasks: run.longTasks.length,
-      longTaskMs: run.longTasks.reduce((a, b) => a + b, 0),
-      scriptingMs: main.scripting,
-      layoutMs: main.layout,
-      styleMs: main.style,
-      intersectionsMs: main.intersections,
-      paintMs: main.paint,
-      taskMs: main.total,
-      top: main.top,
-      heapMb: heap.usedSize / 1024 / 1024,
-      scrolledPx: run.scrolled,
-    };
+    if (capture) capture.snapshot = await snapshot(content, pages);
+    return await scrollRun(ctx, page, cdp, content);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The drawn feed as static markup: the app's style sheets, the content element's attributes (its
+ * scoped-style marks) and the cards, every picture shown as it is once loaded.
+ */
+async function snapshot(content, pages) {
+  const pictures = Object.fromEntries(pages.flatMap((p) => p.user_posts.data.map((d) => [d.id, d.image])));
+  return content.evaluate((el, pics) => {
+    const css = [...document.styleSheets]
+      .map((sheet) => {
+        try {
+          return [...sheet.cssRules].map((r) => r.cssText).join('\n');
+        } catch {
+          return '';
+        }
+      })
+      .join('\n');
+    const attributes = {};
+    for (const a of el.attributes)
+      if (a.name === 'class' || a.name.startsWith('data-v-')) attributes[a.name] = a.value;
+    attributes.class = [...el.classList].filter((c) => !/^(md|ios|hydrated|content-)/.test(c)).join(' ');
+    const feed = el.querySelector('[data-list="feed"]').cloneNode(true);
+    for (const card of feed.querySelectorAll('[data-post]')) {
+      const pic = card.querySelector('.lazy-picture');
+      const src = pics[card.getAttribute('data-post')];
+      if (!pic || !src) continue;
+      pic.querySelector('.lazy-spinner')?.remove();
+      pic.classList.add('loaded');
+      pic.style.backgroundImage = `url("${src}")`;
+    }
+    return { css, attributes, markup: feed.outerHTML };
+  }, pictures);
+}
+
+/** The floor: the snapshot in the bare Ionic page, then the same scroll measured. */
+async function measureFloor(ctx, snap) {
+  const { context, page } = await ctx.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${ctx.feedFloorUrl}/`);
+    await page.waitForFunction(() => !!document.querySelector('[data-floor-feed].hydrated'));
+    await page.evaluate(({ css, attributes, markup }) => window.__showFeed(css, attributes, markup), snap);
+    const content = page.locator('[data-floor-feed]');
+    const cards = await content.locator('[data-post], [data-banner]').count();
+    if (cards < PAGES * PER_PAGE) throw new Error(`the floor shows only ${cards} cards`);
+    await page.waitForTimeout(500);
+    return await scrollRun(ctx, page, cdp, content);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Heap after a collection, then the wheel gesture down the feed with frames and a trace recorded. */
+async function scrollRun({ browser }, page, cdp, content) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+
+  await content.evaluate((el) => el.scrollToTop(0));
+  await page.waitForTimeout(800);
+
+  // The scroll is a synthetic wheel gesture sent through the browser's input pipeline (the
+  // compositor scrolls, scroll events and the feed's own work follow as for a user); a touch
+  // gesture does not scroll ion-content in headless Chromium. The page only records its
+  // animation-frame times, so the measuring adds no work of its own to the frames.
+  await content.evaluate((el) => {
+    const w = window;
+    w.__benchFrames = [];
+    w.__benchLong = [];
+    w.__benchRun = true;
+    try {
+      w.__benchObserver = new PerformanceObserver((list) =>
+        list.getEntries().forEach((e) => w.__benchLong.push(e.duration)),
+      );
+      w.__benchObserver.observe({ type: 'longtask', buffered: false });
+    } catch {
+      // no long-task timing here
+    }
+    let last;
+    const step = (now) => {
+      if (last !== undefined) w.__benchFrames.push(now - last);
+      last = now;
+      if (w.__benchRun) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    return el.getScrollElement().then((s) => (w.__benchScroller = s));
+  });
+  const box = await content.boundingBox();
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -Math.round(SPEED * SCROLL_MS),
+    speed: Math.round(SPEED * 1000),
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  await page.waitForTimeout(100);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const run = await page.evaluate(() => {
+    const w = window;
+    w.__benchRun = false;
+    w.__benchObserver?.disconnect();
+    return { frames: w.__benchFrames, longTasks: w.__benchLong, scrolled: w.__benchScroller.scrollTop };
+  });
+  const main = mainThreadTime(trace.traceEvents ?? trace);
+  const frames = run.frames;
+  // The frame interval is the median one; a frame that took longer than 1.5 of them missed at least one.
+  const sorted = [...frames].sort((a, b) => a - b);
+  const interval = sorted[Math.floor(sorted.length / 2)] ?? 16.7;
+  const vsync = Math.min(interval, 1000 / 60 + 0.5);
+  const missed = frames.filter((f) => f > vsync * 1.5).length;
+  return {
+    frames: frames.length,
+    overShare: frames.filter((f) => f > 16.7).length / frames.length,
+    missedShare: missed / frames.length,
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    longTasks: run.longTasks.length,
+    longTaskMs: run.longTasks.reduce((a, b) => a + b, 0),
+    scriptingMs: main.scripting,
+    layoutMs: main.layout,
+    styleMs: main.style,
+    intersectionsMs: main.intersections,
+    paintMs: main.paint,
+    taskMs: main.total,
+    top: main.top,
+    heapMb: heap.usedSize / 1024 / 1024,
+    scrolledPx: run.scrolled,
+  };
 }
 
 const avg = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -327,10 +389,22 @@ export default async function feedBench(ctx) {
   }).then((r) => r.json());
   if (!firstPage?.user_posts?.data?.length) throw new Error('the server gave no feed page');
 
-  const results = { unfold: [], plain: [] };
+  // The floor's markup is taken from the first plain run; from then on the floor runs in every round.
+  const results = { unfold: [], plain: [], floor: [] };
+  const capture = {};
   for (let i = 0; i < ROUNDS; i++) {
-    const order = i % 2 === 0 ? ['unfold', 'plain'] : ['plain', 'unfold'];
-    for (const v of order) results[v].push(await measure(ctx, token, firstPage, v === 'unfold'));
+    const order = i % 2 === 0 ? ['unfold', 'plain', 'floor'] : ['floor', 'plain', 'unfold'];
+    if (!capture.snapshot) order.sort((a, b) => (a === 'floor') - (b === 'floor'));
+    for (const v of order) {
+      if (v === 'floor') {
+        if (ctx.feedFloorUrl && capture.snapshot)
+          results.floor.push(await measureFloor(ctx, capture.snapshot));
+        continue;
+      }
+      results[v].push(
+        await measure(ctx, token, firstPage, v === 'unfold', v === 'plain' ? capture : undefined),
+      );
+    }
   }
 
   const keys = [
@@ -390,7 +464,12 @@ export default async function feedBench(ctx) {
     `${s.scrolledPx.toFixed(0)} px`,
     `${s.heapMb.toFixed(1)} MB`,
   ];
-  const rows = [row('feed with the unfold effect', u), row('same feed without it', p)];
+  const f = results.floor.length ? summary(results.floor) : undefined;
+  const rows = [
+    row('feed with the unfold effect', u),
+    row('same feed without it', p),
+    ...(f ? [row('floor: the same cards as static markup', f)] : []),
+  ];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   log(line(header));
@@ -402,6 +481,15 @@ export default async function feedBench(ctx) {
     `unfold effect: ${(u.missedShare * 100).toFixed(1)} % of frames missed a frame interval (${(u.overShare * 100).toFixed(1)} % over 16.7 ms; target ≤ 5 %); ` +
       `scripting ${signed(added)} beside the plain feed (target ≤ +10 %); main-thread time ${signed(mainAdded)}; heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
   );
+  if (f) {
+    const target = Math.max(0.05, f.missedShare * 1.1);
+    log(
+      `floor: ${(f.missedShare * 100).toFixed(1)} % missed a frame interval; the feed with the effect ` +
+        `${f.missedShare > 0 ? `${(u.missedShare / f.missedShare).toFixed(2)}x the floor's share` : 'beside a floor that missed none'} ` +
+        `(target ≤ ${(target * 100).toFixed(1)} %: 5 %, or 1.1x the floor's share where the floor misses more); ` +
+        `main-thread time ${signed(f.taskMs > 0 ? (u.taskMs / f.taskMs - 1) * 100 : NaN)} beside the floor`,
+    );
+  }
   if (process.env.BENCH_FEED_DEBUG === '1') {
     for (const [v, rs] of Object.entries(results))
       rs.forEach((r, i) => log(`  ${v} #${i + 1} main-thread own time by event (ms): ${r.top.join(', ')}`));

@@ -62,18 +62,21 @@ async function takeTest(page: Page): Promise<void> {
   await expectScreen(page, 'login.test', '#/login/test');
   const screen = shownPage(page);
   await expect(screen.locator('[data-test="pais"]').first()).toBeVisible();
-  await screen.locator('[data-test="pais"] ion-checkbox').first().click();
+  await screen.locator('[data-test="pais"] input[type="checkbox"]').first().click();
   await next(page);
   await expect(screen.locator('[data-slide-index="1"] [data-test="equipo-nacional"]').first()).toBeVisible();
   await noSpinner(page);
-  await screen.locator('[data-slide-index="1"] [data-test="equipo-nacional"] ion-checkbox').first().click();
+  await screen
+    .locator('[data-slide-index="1"] [data-test="equipo-nacional"] input[type="checkbox"]')
+    .first()
+    .click();
   await next(page);
   await expect(screen.locator('[data-slide-index="2"]')).toBeVisible();
   await screen.locator('[data-test="equipo-internacional"]').first().click();
   await expect(screen.locator('[data-test="equipo-internacional"]').first()).toHaveClass(/selected/);
   await next(page);
   await expect(screen.locator('[data-slide-index="3"]')).toBeVisible();
-  await screen.locator('[data-test="deporte"] ion-checkbox').first().click();
+  await screen.locator('[data-test="deporte"] input[type="checkbox"]').first().click();
   await next(page);
   await expectScreen(page, 'login.get', '#/login/get');
 }
@@ -319,7 +322,7 @@ test('national leagues failing on the first run show "Error de conexion"', async
   await page.route('**/api/v1/nationals', (route) => route.abort('connectionreset'));
   await page.goto('/');
   await expectScreen(page, 'login.test');
-  await shownPage(page).locator('[data-test="pais"] ion-checkbox').first().click();
+  await shownPage(page).locator('[data-test="pais"] input[type="checkbox"]').first().click();
   await next(page);
   expect(await alertText(page)).toBe('Error de conexion');
   await closeAlert(page);

@@ -193,9 +193,9 @@ test('the editor starts from the saved preferences, saves the change and reloads
   const screen = shownPage(page);
   await expect(screen.locator('[data-test="pais"]').first()).toBeVisible();
   await noSpinner(page);
-  const boxes = screen.locator('[data-test="pais"] ion-checkbox');
-  await expect(boxes.nth(0)).toHaveClass(/checkbox-checked/);
-  await expect(boxes.nth(1)).not.toHaveClass(/checkbox-checked/);
+  const boxes = screen.locator('[data-test="pais"] input[type="checkbox"]');
+  await expect(boxes.nth(0)).toBeChecked();
+  await expect(boxes.nth(1)).not.toBeChecked();
   await expect(screen.locator('[data-action="ya-registrado"]')).toBeHidden();
   await boxes.nth(1).click();
   const slides = screen.locator('ion-content[data-slide]');
@@ -256,7 +256,7 @@ test.describe('the editor meeting failures', () => {
     await page.goto('/#/tab/home-abs/test');
     await expectScreen(page, 'tab.home-abs.test');
     const screen = shownPage(page);
-    await screen.locator('[data-test="pais"] ion-checkbox').first().click();
+    await screen.locator('[data-test="pais"] input[type="checkbox"]').first().click();
     await screen.locator('[data-action="siguiente"]').click();
     expect(await alertText(page)).toBe('No se pudieron ligas nacionales, intente más tarde.');
     await closeAlert(page);
@@ -274,7 +274,7 @@ test.describe('the editor meeting failures', () => {
     await page.goto('/#/tab/home-abs/test');
     await expectScreen(page, 'tab.home-abs.test');
     const screen = shownPage(page);
-    await screen.locator('[data-test="pais"] ion-checkbox').first().click();
+    await screen.locator('[data-test="pais"] input[type="checkbox"]').first().click();
     const slides = screen.locator('ion-content[data-slide]');
     for (let i = 0; i < 6 && (await slides.getAttribute('data-slide')) !== '3'; i++) {
       await screen.locator('[data-action="siguiente"]').click();

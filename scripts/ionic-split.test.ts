@@ -31,6 +31,12 @@ describe('ionicSplit transform', () => {
       ],
     ],
     [
+      'IonIcon, a component of its own in @ionic/vue, comes from its own module too',
+      'serve',
+      "import { IonIcon, IonicVue } from '@ionic/vue';",
+      ["import { IonicVue } from '@ionic/vue';", "import { IonIcon } from 'virtual:golvera-ionic/IonIcon';"],
+    ],
+    [
       'a controller comes from its own module in builds',
       'build',
       "import { alertController, modalController } from '@ionic/vue';",
@@ -90,6 +96,17 @@ describe('ionicSplit modules', () => {
       expect(code).not.toMatch(/defineCustomElement\$/);
     },
   );
+
+  it('builds IonIcon over ion-icon with the config look-up it uses, without @ionic/vue', () => {
+    const { p } = plugin('build');
+    const code = p.load(p.resolveId('virtual:golvera-ionic/IonIcon') as string) ?? '';
+    expect(code).toMatch(
+      /^import \{ defineCustomElement as (\S+) \} from 'ionicons\/components\/ion-icon\.js';$/m,
+    );
+    expect(code).toMatch(/^const getConfig = /m);
+    expect(code).toMatch(/^export const IonIcon = \/\*@__PURE__\*\/ defineComponent\(/m);
+    expect(code).not.toContain('@ionic/vue');
+  });
 
   it('builds an icon module holding only that icon', () => {
     const { p } = plugin('build');

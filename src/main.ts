@@ -1,5 +1,5 @@
 /**
- * Start-up: the date language, the platform and the services, the key-value
+ * Start-up: the platform and the services, the key-value
  * store read into memory, the navigator at the launch address, then the app
  * mounted; the platform-ready set-up runs beside the first screen.
  */
@@ -22,17 +22,24 @@ import App from './App.vue';
 import { APP } from './app/context';
 import { createNavigator } from './app/navigator';
 import { createServices } from './app/services';
+import { provideTemplate } from './app/shell/NavStack';
 import { preloadFirstScreen } from './app/shell/preload';
 import { installDefaultBack, platformReady, setOpenedNotificationHandler, tabsAdmitted } from './app/startup';
 import { appState } from './core/state';
-import { initDates } from './filters/timeTexts';
 import { createPlatform } from './platform/capacitor';
 import { registerWorker } from './platform/serviceWorker';
-import { openedNotificationHandler } from './screens/shell/inboxCtrl';
+import { openedNotificationHandler } from './screens/shell/openedNotification';
+// The first screen of a launch without an address (where the installed app
+// always starts): bundled with the entry, so that it is ready to mount as soon
+// as the login area's stack is, instead of waiting for a dynamic import.
+import FirstRunTest from './templates/test/index.vue';
+
+// Every module the entry imports has been evaluated by now.
+performance.mark('golvera:entry');
 
 async function start(): Promise<void> {
+  provideTemplate('test/index', FirstRunTest);
   preloadFirstScreen(window.location.hash);
-  initDates();
   const platform = createPlatform();
   const services = createServices(platform);
   performance.mark('golvera:store');

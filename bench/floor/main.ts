@@ -15,24 +15,32 @@ import {
   IonTitle,
   IonToolbar,
   IonicVue,
+  onIonViewDidEnter,
 } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { ellipse, square, triangle } from 'ionicons/icons';
-import { createApp, defineComponent, h } from 'vue';
+import { createApp, defineComponent, h, onMounted } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 
+// The same start-up steps as the app marks, so the bench can set the two side by side.
+performance.mark('floor:entry');
+
 const tabPage = (title: string) =>
   defineComponent({
     name: `Tab${title}`,
-    setup: () => () =>
-      h(IonPage, { 'data-floor-page': title }, () => [
-        h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => title))),
-        h(IonContent, { class: 'ion-padding' }, () => `Página ${title}`),
-      ]),
+    setup: () => {
+      onMounted(() => performance.mark(`floor:page${title}:mounted`));
+      onIonViewDidEnter(() => performance.mark(`floor:page${title}:shown`));
+      return () =>
+        h(IonPage, { 'data-floor-page': title }, () => [
+          h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => title))),
+          h(IonContent, { class: 'ion-padding' }, () => `Página ${title}`),
+        ]);
+    },
   });
 
 const Tabs = defineComponent({
@@ -78,4 +86,7 @@ const router = createRouter({
 const App = defineComponent({ setup: () => () => h(IonApp, () => h(IonRouterOutlet)) });
 
 const app = createApp(App).use(IonicVue).use(router);
-router.isReady().then(() => app.mount('#app'));
+router.isReady().then(() => {
+  performance.mark('floor:mount');
+  app.mount('#app');
+});

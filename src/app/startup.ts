@@ -2,8 +2,8 @@
  * Start-up steps that don't belong to the component tree: the back button
  * until the tab shell exists, which tab shells may be built, the set-up run
  * once the platform reports the device ready, and what an opened push
- * notification does. (The date language is set by `initDates` in
- * src/filters/timeTexts.ts.)
+ * notification does. (The date language is set by src/filters/timeTexts.ts
+ * when it is first loaded.)
  */
 import type { AppState } from '@/core/state';
 import { UUID_KEY } from '@/core/storeKeys';

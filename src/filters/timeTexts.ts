@@ -1,6 +1,8 @@
 /**
- * Dates in Spanish: the date library's language, set once at start-up, and
- * the time from a server date-time to now in words ("hace 3 horas").
+ * Dates in Spanish: the date library's language, set when this module is
+ * first loaded (with the first screen that shows a date, not at start-up: the
+ * first run's screens show none), and the time from a server date-time to now
+ * in words ("hace 3 horas").
  */
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
@@ -15,6 +17,8 @@ export function initDates(): void {
   dayjs.locale('es');
   datesReady = true;
 }
+
+initDates();
 
 /**
  * The time from a server date-time text to now (or to `now`), in Spanish words.

@@ -46,6 +46,11 @@ import { inboxCtrl } from '@/screens/shell/inboxCtrl';
 import { createParentObjs } from '@/screens/shell/parentObj';
 import { frameOf } from './frames';
 
+const FRAMES = import.meta.glob<Component>(
+  ['/src/templates/home-abs.vue', '/src/templates/equipos-abs.vue', '/src/templates/partidos-abs.vue'],
+  { eager: true, import: 'default' },
+);
+
 defineIonTabs();
 defineIonTab();
 defineIonTabBar();
@@ -85,7 +90,7 @@ const TabScope = defineComponent({
   },
   setup(props) {
     provide(PARENT_OBJ, props.record as Record<string, unknown>);
-    const frame = frameOf(props.tab);
+    const frame = frameOf(FRAMES, props.tab);
     const stack = () => h(NavStack, { area: props.tab, onHandle: props.onHandle });
     return () => (frame ? h(frame, null, { default: stack }) : stack());
   },

@@ -1,21 +1,14 @@
 /**
  * Templates of the abstract parents, when present: each is rendered around
- * its area's navigation stack and shows it through its default slot.
+ * its area's navigation stack and shows it through its default slot. Each
+ * shell brings its own areas' templates (`import.meta.glob` with `eager`), so
+ * the login shell, which starts with the app, carries none of the tabs'.
  */
 import { markRaw, type Component } from 'vue';
 import { ABSTRACT_STATES, type Area } from '@/app/states';
 
-const modules = import.meta.glob<Component>(
-  [
-    '/src/templates/login/index.vue',
-    '/src/templates/home-abs.vue',
-    '/src/templates/equipos-abs.vue',
-    '/src/templates/partidos-abs.vue',
-  ],
-  { eager: true, import: 'default' },
-);
-
-export function frameOf(area: Area): Component | undefined {
+/** The frame of `area` among `modules` (by their path under /src/templates), if it has one. */
+export function frameOf(modules: Record<string, Component>, area: Area): Component | undefined {
   for (const { area: a, template } of Object.values(ABSTRACT_STATES)) {
     if (a !== area) continue;
     const c = modules[`/src/templates/${template}.vue`];

@@ -66,6 +66,14 @@ interface Page {
 
 const loaded = new Map<string, Component>();
 
+/**
+ * Hands over a template that is already loaded (bundled with the entry), by
+ * its path in the state table, so that no stack imports it again.
+ */
+export function provideTemplate(template: string, component: Component): void {
+  if (!loaded.has(template)) loaded.set(template, markRaw(component));
+}
+
 async function componentOf(state: string): Promise<Component> {
   const def = stateDef(state);
   if (!def) throw new Error(`Unknown state "${state}"`);
@@ -82,6 +90,7 @@ const PageHost = defineComponent({
   props: { page: { type: Object as PropType<Page>, required: true } },
   setup(props) {
     provide(PAGE, props.page.ctx);
+    onMounted(() => performance.mark(`golvera:${stateDef(props.page.entry.state)?.area}:page-mounted`));
     // A new building of the view (a rebuilt state's next visit) mounts the template anew.
     return () => h(Teleport, { to: props.page.el }, [h(props.page.component, { key: props.page.ctx.build })]);
   },
@@ -161,6 +170,9 @@ export default defineComponent({
       const union = [...new Map([...pages.value, ...want].map((p) => [p.entry.id, p])).values()];
       pages.value = union;
       await nextTick();
+      // The templates are mounted (into their detached page elements) while ion-nav draws itself.
+      await navReady;
+      if (!alive) return true;
 
       const animated = isSelected() && shown.length > 0;
       // A rebuilt page that shows again is built anew before ion-nav shows it.
@@ -223,10 +235,11 @@ export default defineComponent({
       () => schedule(),
     );
 
-    onMounted(async () => {
+    let navReady: Promise<unknown> = Promise.resolve();
+    onMounted(() => {
       performance.mark(`golvera:${props.area}:mounted`);
-      await customElements.whenDefined('ion-nav');
-      await navEl.value?.componentOnReady?.();
+      const el = navEl.value;
+      navReady = customElements.whenDefined('ion-nav').then(() => el?.componentOnReady?.());
       mountedStacks.add(schedule);
       schedule();
     });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeNavigator } from '@/app/fakeNavigator';
 import type { Alert } from '@/services/Notificaciones';
-import { inboxCtrl, openedNotificationHandler } from './inboxCtrl';
+import { inboxCtrl } from './inboxCtrl';
+import { openedNotificationHandler } from './openedNotification';
 
 const alert = (id: number, type: string): Alert => ({
   id,

@@ -1,38 +1,16 @@
 /**
- * The notifications inbox of the tab shell (the alert list, opening an
- * alert's target, marking it read) and the handler of tapped push
- * notifications installed at start-up.
+ * The notifications inbox of the tab shell: the alert list, opening an
+ * alert's target, marking it read.
  */
 import { reactive } from 'vue';
-import type { StateName } from '@/app/states';
-import type { Navigator, Params } from '@/app/types';
 import { timeAgo } from '@/filters/timeTexts';
-import type { OpenedNotification } from '@/platform/types';
-import type { Alert, NotificacionesService } from '@/services/Notificaciones';
-
-type Target = [state: StateName, params?: Params];
-
-function idParams(id: unknown): Params {
-  return { id: typeof id === 'number' ? id : String(id ?? '') };
-}
-
-/** Where a tapped push notification leads. */
-export function pushTarget(type: unknown, id: unknown): Target {
-  if (type === 'partido') return ['tab.home-abs.partido-home', idParams(id)];
-  if (type === 'post') return ['tab.home-abs.post', idParams(id)];
-  if (type === 'banner') return ['tab.home-abs.banner', idParams(id)];
-  return ['tab.home-abs.home'];
-}
+import type { Alert } from '@/services/Notificaciones';
+import { pushTarget, type InboxDeps, type Target } from './openedNotification';
 
 /** Where an inbox alert leads: the inbox has no banner target. */
 export function alertTarget(type: unknown, id: unknown): Target {
   if (type === 'partido' || type === 'post') return pushTarget(type, id);
   return ['tab.home-abs.home'];
-}
-
-export interface InboxDeps {
-  notificaciones: Pick<NotificacionesService, 'getAlerts' | 'setAlert'>;
-  nav: Navigator;
 }
 
 export function inboxCtrl(deps: InboxDeps) {
@@ -83,17 +61,3 @@ export function inboxCtrl(deps: InboxDeps) {
 }
 
 export type InboxCtrl = ReturnType<typeof inboxCtrl>;
-
-/** The handler of opened push notifications. */
-export function openedNotificationHandler(deps: InboxDeps) {
-  return (n: OpenedNotification): void => {
-    if (!n || n.tap !== true) return;
-    deps.nav.selectTab('tab-home', { record: false });
-    deps.notificaciones.setAlert(n.id ?? '', n.type ?? '').then(
-      (list) => console.debug('push: alert marked read', list),
-      (err: unknown) => console.debug('push: alert not marked read', err),
-    );
-    const [target, params] = pushTarget(n.type, n.id);
-    deps.nav.go(target, params);
-  };
-}
