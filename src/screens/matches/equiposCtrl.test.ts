@@ -57,6 +57,22 @@ describe('equiposCtrl creation', () => {
     expect(platform.ui.loading).toBe(false);
   });
 
+  it.each([
+    ['no interests: Mis Intereses says so', [], 1, 'Todavía no sigues ningún equipo.'],
+    ['a competition without teams', [{ team: team(2) }], 4, 'No hay equipos en esta categoría.'],
+    ['a category with tiles says nothing', [{ team: team(2) }], 1, ''],
+  ])('an empty category: %s', async (_n, interests, menuId, text) => {
+    const { deps } = setup({
+      intereses: vi.fn(async () => interests),
+      leaguesEquipos: vi.fn(async () => [...LEAGUES, { id: 7, nombre: 'Liga Vacía', equipo: [] }]),
+    });
+    const ctrl = equiposCtrl(deps);
+    expect(ctrl.emptyText.value).toBe('');
+    await ctrl.ready;
+    ctrl.menuChangue(menuId);
+    expect(ctrl.emptyText.value).toBe(text);
+  });
+
   it('asks one category after the other, never two at once', async () => {
     const interests = deferred<never>();
     const leagues = deferred<League[]>();

@@ -69,6 +69,14 @@ export function equiposCtrl(deps: EquiposDeps) {
     return byIdDescending(named.flatMap((c) => c.equipo));
   });
 
+  /** What the tiles' column says when the active category has no tile; "" otherwise. */
+  const emptyText = computed<string>(() => {
+    if (!state.eqActual || tiles.value.length > 0) return '';
+    return state.eqActual.nombre === MY_INTERESTS
+      ? 'Todavía no sigues ningún equipo.'
+      : 'No hay equipos en esta categoría.';
+  });
+
   function changeViewEq(id: Tile['id'], name: string): void {
     nav.go('tab.equipos-abs.equipo-interna', { id, type: name === OTHER_SPORTS ? 1 : 0 });
   }
@@ -118,6 +126,7 @@ export function equiposCtrl(deps: EquiposDeps) {
     /** Settles when the categories have been answered (for tests). */
     ready,
     tiles,
+    emptyText,
     menuChangue,
     changeViewEq,
   };

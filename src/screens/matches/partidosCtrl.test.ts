@@ -145,14 +145,20 @@ describe('partidosCtrl', () => {
     expect(errors).toEqual(['Ocurrió un error, intenta más tarde ']);
     expect(ctrl.state.partidosDay).toBe(before);
     expect(ctrl.state.diaActual).toBe('2026-03-05');
+    // The list still belongs to the day before: it is not the failed day's empty list.
+    expect(ctrl.state.shownDay).toBe('2026-03-04');
   });
 
-  it('treats an answer without groups as an empty day', async () => {
+  it('treats an answer without groups as an empty day, shown as the day asked', async () => {
     const { deps } = setup();
-    vi.mocked(deps.partidos.getByDate).mockResolvedValueOnce(undefined as never);
+    const answer = deferred<CalendarGroup[]>();
+    vi.mocked(deps.partidos.getByDate).mockReturnValueOnce(answer.promise);
     const ctrl = partidosCtrl(deps);
+    expect(ctrl.state.shownDay).toBeNull();
+    answer.resolve(undefined as never);
     await ctrl.ready;
     expect(ctrl.state.partidosDay).toEqual([]);
+    expect(ctrl.state.shownDay).toBe('2026-03-04');
   });
 
   it('shows only the answer for the day asked last', async () => {

@@ -48,6 +48,8 @@ export function partidosCtrl(deps: PartidosDeps) {
     diaActualGet: requestDay(dayText(today)),
     dias: weekOf(today) as DayCell[],
     partidosDay: [] as CalendarGroup[],
+    /** The day ("YYYY-MM-DD") whose answer the list shows; null until one came. */
+    shownDay: null as string | null,
     picker: pickerSettings(today) as PickerSettings,
     /** The calendar pop-up. */
     calendarOpen: false,
@@ -58,11 +60,13 @@ export function partidosCtrl(deps: PartidosDeps) {
 
   async function load(day: string): Promise<void> {
     const mine = ++asked;
+    const cell = state.diaActual;
     show(ui);
     try {
       const groups = await deps.partidos.getByDate(day);
       if (mine !== asked) return;
       state.partidosDay = Array.isArray(groups) ? groups : [];
+      state.shownDay = cell;
       hide(ui);
     } catch (reason) {
       if (mine !== asked) return;
