@@ -159,12 +159,12 @@ test('the login area passes axe', async ({ page, request }) => {
   const next = () => screen.locator('[data-action="siguiente"]').click();
   await expect(screen.locator('[data-test="pais"]').first()).toBeVisible();
   await check(page, 'preference test: countries', found);
-  await screen.locator('[data-test="pais"] ion-checkbox').first().click();
+  await screen.locator('[data-test="pais"] input[type="checkbox"]').first().click();
   await next();
   const national = screen.locator('[data-slide-index="1"] [data-test="equipo-nacional"]');
   await expect(national.first()).toBeVisible();
   await check(page, 'preference test: national teams', found);
-  await national.locator('ion-checkbox').first().click();
+  await national.locator('input[type="checkbox"]').first().click();
   await next();
   await expect(screen.locator('[data-test="equipo-internacional"]').first()).toBeVisible();
   await check(page, 'preference test: international teams', found);
@@ -172,7 +172,7 @@ test('the login area passes axe', async ({ page, request }) => {
   await next();
   await expect(screen.locator('[data-test="deporte"]').first()).toBeVisible();
   await check(page, 'preference test: sports', found);
-  await screen.locator('[data-test="deporte"] ion-checkbox').first().click();
+  await screen.locator('[data-test="deporte"] input[type="checkbox"]').first().click();
   await next();
   await expectScreen(page, 'login.get', '#/login/get');
   await check(page, 'sign-in choice', found);

@@ -377,7 +377,11 @@ async function touchDrag(
 
 /** Swipes the match screen's pages one page on (`'left'`) or back (`'right'`). */
 async function swipePages(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const box = (await shownPage(page).locator('ion-segment-view').boundingBox())!;
+  const view = shownPage(page).locator('ion-segment-view');
+  // Right after it scrolled to a chosen page by itself, Ionic's view lets no touch through for a
+  // moment (its scroll is not the user's); a finger then lands on what lies beneath.
+  await expect(view).not.toHaveClass(/segment-view-scroll-disabled/);
+  const box = (await view.boundingBox())!;
   const y = box.y + box.height / 2;
   const [a, b] = [box.x + box.width - 40, box.x + 40];
   await touchDrag(page, { x: direction === 'left' ? a : b, y }, { x: direction === 'left' ? b : a, y });
