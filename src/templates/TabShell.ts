@@ -2,7 +2,9 @@
 /**
  * The tab shell: Ionic's basic tabs (no router), five tabs each holding its
  * own navigation stack, the icon-only tab bar at the bottom and the inbox
- * modal. The navigator decides which tab is selected; taps on the buttons go
+ * modal. The tab bar's icons are plain SVG (as the page header's), sized in
+ * tabs.vue as the bar sizes an ion-icon: ion-icon would bring ionicons' own
+ * runtime into the shell's first chunk for ten constant pictures. The navigator decides which tab is selected; taps on the buttons go
  * to AppCtrl's tap rules instead of letting ion-tabs select by itself.
  * It provides SHELL to every screen and each tab's PARENT_OBJ.
  */
@@ -10,7 +12,6 @@ import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIonTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIonTabs } from '@ionic/core/components/ion-tabs.js';
-import { IonIcon } from '@ionic/vue';
 import {
   football,
   footballOutline,
@@ -39,8 +40,10 @@ import { PARENT_OBJ, SHELL, useApp } from '@/app/context';
 import { isAppNavigator } from '@/app/navigator';
 import NavStack, { type StackHandle } from '@/app/shell/NavStack';
 import { TAB_NAMES, type TabName } from '@/app/states';
+import FeedIcon from '@/components/feed/FeedIcon.vue';
 import InlineModal from '@/components/InlineModal';
 import { appState } from '@/core/state';
+import { loadTimeTexts } from '@/filters/timeAgoLater';
 import { AppCtrl, INBOX, type InboxHook } from '@/screens/shell/AppCtrl';
 import { inboxCtrl } from '@/screens/shell/inboxCtrl';
 import { createParentObjs } from '@/screens/shell/parentObj';
@@ -111,6 +114,8 @@ export default defineComponent({
     provide(INBOX, inbox);
 
     const records = createParentObjs();
+    // The date texts of the feed and the inbox: a chunk of their own, loaded beside the first tab's screen.
+    loadTimeTexts().catch((err: unknown) => console.warn('dates: the date texts could not be loaded', err));
     const handles = new Map<TabName, StackHandle>();
     const tabsEl = shallowRef<TabsElement>();
     const barEl = shallowRef<HTMLElement>();
@@ -199,8 +204,8 @@ export default defineComponent({
             },
             TAB_BUTTONS.map((b) =>
               h('ion-tab-button', { tab: b.tab, key: b.tab, 'aria-label': b.label, 'data-tab': b.tab }, [
-                h(IonIcon, { icon: b.off, class: ['tab-icon-off', b.cls], 'aria-hidden': 'true' }),
-                h(IonIcon, { icon: b.on, class: ['tab-icon-on', `${b.cls}-active`], 'aria-hidden': 'true' }),
+                h(FeedIcon, { icon: b.off, class: ['tab-icon', 'tab-icon-off', b.cls] }),
+                h(FeedIcon, { icon: b.on, class: ['tab-icon', 'tab-icon-on', `${b.cls}-active`] }),
               ]),
             ),
           ),
