@@ -131,6 +131,11 @@ export default defineComponent({
       el.className = 'ion-page';
       el.dataset.state = entry.state;
       el.dataset.pageId = String(entry.id);
+      // ion-nav waits for a page it attaches to report itself ready, and for an element
+      // without componentOnReady it waits an animation frame instead. This page's template is
+      // mounted by Vue before ion-nav gets the page, so it is ready at once. (Resolving with
+      // nothing keeps Ionic's wait for the Ionic components inside it before an animation.)
+      Object.assign(el, { componentOnReady: () => Promise.resolve() });
       const def = stateDef(entry.state);
       const ctx = createPageContext({
         id: entry.id,
