@@ -4,8 +4,9 @@
  * own navigation stack, the icon-only tab bar at the bottom and the inbox
  * modal. The tab bar's icons are plain SVG (as the page header's), sized in
  * tabs.vue as the bar sizes an ion-icon: ion-icon would bring ionicons' own
- * runtime into the shell's first chunk for ten constant pictures. The navigator decides which tab is selected; taps on the buttons go
- * to AppCtrl's tap rules instead of letting ion-tabs select by itself.
+ * runtime into the shell's first chunk for ten constant pictures. The
+ * navigator decides which tab is selected; taps on the buttons go to
+ * AppCtrl's tap rules instead of letting ion-tabs select by itself.
  * It provides SHELL to every screen and each tab's PARENT_OBJ.
  */
 import { defineCustomElement as defineIonTab } from '@ionic/core/components/ion-tab.js';
@@ -43,7 +44,6 @@ import { TAB_NAMES, type TabName } from '@/app/states';
 import FeedIcon from '@/components/feed/FeedIcon.vue';
 import InlineModal from '@/components/InlineModal';
 import { appState } from '@/core/state';
-import { loadTimeTexts } from '@/filters/timeAgoLater';
 import { AppCtrl, INBOX, type InboxHook } from '@/screens/shell/AppCtrl';
 import { inboxCtrl } from '@/screens/shell/inboxCtrl';
 import { createParentObjs } from '@/screens/shell/parentObj';
@@ -114,8 +114,6 @@ export default defineComponent({
     provide(INBOX, inbox);
 
     const records = createParentObjs();
-    // The date texts of the feed and the inbox: a chunk of their own, loaded beside the first tab's screen.
-    loadTimeTexts().catch((err: unknown) => console.warn('dates: the date texts could not be loaded', err));
     const handles = new Map<TabName, StackHandle>();
     const tabsEl = shallowRef<TabsElement>();
     const barEl = shallowRef<HTMLElement>();
