@@ -33,6 +33,22 @@ async function openFeed(page: Page, request: APIRequestContext, role?: number) {
 
 const feed = (page: Page) => shownPage(page).locator('[data-list="feed"]');
 const cards = (page: Page) => feed(page).locator('[data-post], [data-banner]');
+/** Puts the first "ad" card's top edge about `rise` px above the bottom of the visible area; answers where it lies exactly. */
+const riseFirstAd = (content: Locator, rise: number) =>
+  content.evaluate(async (el, rise) => {
+    const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
+    s.scrollTop =
+      ad.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop - s.clientHeight + rise;
+    await new Promise((r) => setTimeout(r, 250));
+    return s.getBoundingClientRect().top + s.clientHeight - ad.getBoundingClientRect().top;
+  }, rise);
+/** The banner height of the first "ad" card. */
+const bannerHeight = (page: Page) =>
+  feed(page)
+    .locator('.feed-card.ad .banner-area')
+    .first()
+    .evaluate((b) => b.getBoundingClientRect().height);
 
 /** Scrolls the shown page's content to its end. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -254,18 +270,10 @@ test.describe('the home feed', () => {
     await openFeed(page, request);
     const content = shownPage(page).locator('ion-content').first();
     /** Puts the first "ad" card's top edge `rise` px above the bottom of the visible area; answers its look. */
-    const place = (rise: number) =>
-      content.evaluate(async (el, rise) => {
-        const c = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-        const s = await c.getScrollElement();
+    const place = async (rise: number) => {
+      await riseFirstAd(content, rise);
+      return content.evaluate((el) => {
         const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
-        s.scrollTop =
-          ad.getBoundingClientRect().top -
-          s.getBoundingClientRect().top +
-          s.scrollTop -
-          s.clientHeight +
-          rise;
-        await new Promise((r) => setTimeout(r, 250));
         return {
           flat: getComputedStyle(ad.querySelector('.banner-flat')!).opacity,
           layer: getComputedStyle(ad.querySelector('.fold-layer')!).display,
@@ -276,11 +284,9 @@ test.describe('the home feed', () => {
           })(),
           slice: getComputedStyle(ad.querySelector('.fold-slice')!).transform,
         };
-      }, rise);
-    const height = await feed(page)
-      .locator('.feed-card.ad .banner-area')
-      .first()
-      .evaluate((b) => b.getBoundingClientRect().height);
+      });
+    };
+    const height = await bannerHeight(page);
     const half = await place(height / 2);
     expect(half.flat).toBe('0');
     expect(half.angle).toBeGreaterThan(48);
@@ -300,24 +306,9 @@ test.describe('the home feed', () => {
   }) => {
     await openFeed(page, request);
     const content = shownPage(page).locator('ion-content').first();
-    const height = await feed(page)
-      .locator('.feed-card.ad .banner-area')
-      .first()
-      .evaluate((b) => b.getBoundingClientRect().height);
+    const height = await bannerHeight(page);
     for (const share of [0.1, 0.25, 0.5, 0.75, 0.95]) {
-      // The first "ad" card's top edge about `share` banner heights above the bottom edge; where it lies exactly.
-      const rise = await content.evaluate(async (el, rise) => {
-        const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-        const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
-        s.scrollTop =
-          ad.getBoundingClientRect().top -
-          s.getBoundingClientRect().top +
-          s.scrollTop -
-          s.clientHeight +
-          rise;
-        await new Promise((r) => setTimeout(r, 250));
-        return s.getBoundingClientRect().top + s.clientHeight - ad.getBoundingClientRect().top;
-      }, height * share);
+      const rise = await riseFirstAd(content, height * share);
       expect(rise, `placed ${share} of its height up`).toBeCloseTo(height * share, 0);
       // The rule's look for a card whose top edge lies `rise` px above the bottom edge.
       const expected = unfoldLook(0, 0, -rise, height).transforms;
