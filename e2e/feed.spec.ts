@@ -9,6 +9,7 @@ import {
   waitForIdle,
   waitForTransitions,
 } from './support';
+import { unfoldLook } from '../src/screens/feed/unfold';
 
 /** Gives an account a role with the server's operator command (same data folder as the e2e server). */
 function setRole(email: string, role: number): void {
@@ -32,6 +33,22 @@ async function openFeed(page: Page, request: APIRequestContext, role?: number) {
 
 const feed = (page: Page) => shownPage(page).locator('[data-list="feed"]');
 const cards = (page: Page) => feed(page).locator('[data-post], [data-banner]');
+/** Puts the first "ad" card's top edge about `rise` px above the bottom of the visible area; answers where it lies exactly. */
+const riseFirstAd = (content: Locator, rise: number) =>
+  content.evaluate(async (el, rise) => {
+    const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
+    s.scrollTop =
+      ad.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop - s.clientHeight + rise;
+    await new Promise((r) => setTimeout(r, 250));
+    return s.getBoundingClientRect().top + s.clientHeight - ad.getBoundingClientRect().top;
+  }, rise);
+/** The banner height of the first "ad" card. */
+const bannerHeight = (page: Page) =>
+  feed(page)
+    .locator('.feed-card.ad .banner-area')
+    .first()
+    .evaluate((b) => b.getBoundingClientRect().height);
 
 /** Scrolls the shown page's content to its end. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -253,29 +270,23 @@ test.describe('the home feed', () => {
     await openFeed(page, request);
     const content = shownPage(page).locator('ion-content').first();
     /** Puts the first "ad" card's top edge `rise` px above the bottom of the visible area; answers its look. */
-    const place = (rise: number) =>
-      content.evaluate(async (el, rise) => {
-        const c = el as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-        const s = await c.getScrollElement();
+    const place = async (rise: number) => {
+      await riseFirstAd(content, rise);
+      return content.evaluate((el) => {
         const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
-        s.scrollTop =
-          ad.getBoundingClientRect().top -
-          s.getBoundingClientRect().top +
-          s.scrollTop -
-          s.clientHeight +
-          rise;
-        await new Promise((r) => setTimeout(r, 250));
         return {
           flat: getComputedStyle(ad.querySelector('.banner-flat')!).opacity,
           layer: getComputedStyle(ad.querySelector('.fold-layer')!).display,
-          angle: Number(ad.style.getPropertyValue('--fold-a')),
+          // The first slice's fold angle a, as drawn: its transform is rotate3d(1, 0, 0, -a).
+          angle: (() => {
+            const m = new DOMMatrixReadOnly(getComputedStyle(ad.querySelector('.fold-slice')!).transform);
+            return (Math.atan2(-m.m23, m.m22) * 180) / Math.PI;
+          })(),
           slice: getComputedStyle(ad.querySelector('.fold-slice')!).transform,
         };
-      }, rise);
-    const height = await feed(page)
-      .locator('.feed-card.ad .banner-area')
-      .first()
-      .evaluate((b) => b.getBoundingClientRect().height);
+      });
+    };
+    const height = await bannerHeight(page);
     const half = await place(height / 2);
     expect(half.flat).toBe('0');
     expect(half.angle).toBeGreaterThan(48);
@@ -287,6 +298,48 @@ test.describe('the home feed', () => {
     expect(back.flat).toBe('0');
     expect(back.layer).toBe('block');
     expect(back.angle).toBeGreaterThan(100);
+  });
+
+  test('an "ad" banner\'s five slices are drawn as the fold rule gives them while it rises', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request);
+    const content = shownPage(page).locator('ion-content').first();
+    const height = await bannerHeight(page);
+    for (const share of [0.1, 0.25, 0.5, 0.75, 0.95]) {
+      const rise = await riseFirstAd(content, height * share);
+      expect(rise, `placed ${share} of its height up`).toBeCloseTo(height * share, 0);
+      // The rule's look for a card whose top edge lies `rise` px above the bottom edge.
+      const expected = unfoldLook(0, 0, -rise, height).transforms;
+      const drawn = await content.evaluate((el, expected) => {
+        const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
+        const slices = [...ad.querySelectorAll<HTMLElement>('.fold-slice')];
+        const matrix = (e: Element) => [
+          ...new DOMMatrixReadOnly(getComputedStyle(e).transform).toFloat64Array(),
+        ];
+        // Each expected transform as the browser resolves it on a box of the slice's size.
+        const resolved = (transform: string) => {
+          const probe = document.createElement('div');
+          probe.style.cssText = `position: absolute; height: ${slices[0].offsetHeight}px; transform: ${transform}`;
+          ad.append(probe);
+          const m = matrix(probe);
+          probe.remove();
+          return m;
+        };
+        return {
+          folding: ad.classList.contains('is-folding') && !ad.classList.contains('is-flat'),
+          slices: slices.map(matrix),
+          expected: expected.map(resolved),
+        };
+      }, expected);
+      expect(drawn.folding).toBe(true);
+      drawn.slices.forEach((m, i) =>
+        m.forEach((v, j) =>
+          expect(v, `slice ${i + 1}, entry ${j}, ${rise} px up`).toBeCloseTo(drawn.expected[i][j], 2),
+        ),
+      );
+    }
   });
 
   test('an "ad" banner keeps its folded look until the first scroll, then follows the rule', async ({

@@ -89,6 +89,25 @@ describe('createUnfoldApplier', () => {
     expect(promo.getAttribute('style')).toBeNull();
   });
 
+  it('with a scroll-driven fold, only switches cards between folding and flat', () => {
+    const { scroller, els } = feed([{ type: 'ad', top: 600 }]);
+    const applier = createUnfoldApplier({ scroller: () => scroller, raf: () => 0, scrollDriven: true });
+    const classes = () => ['is-folding', 'is-flat'].filter((c) => els[0].classList.contains(c));
+    const setProperty = vi.spyOn(els[0].style, 'setProperty');
+    for (const [scrollTop, expected] of [
+      [100, ['is-folding']],
+      [150, ['is-folding']],
+      [201, ['is-folding', 'is-flat']],
+      [0, ['is-folding']],
+    ] as const) {
+      scroller.scrollTop = scrollTop;
+      applier.run();
+      expect(classes(), `scrolled to ${scrollTop}`).toEqual(expected);
+    }
+    expect(setProperty).not.toHaveBeenCalled();
+    expect(els[0].getAttribute('style')).toBeNull();
+  });
+
   it('leaves a feed without "ad" cards untouched', () => {
     const { scroller } = feed([{ type: '', top: 600 }]);
     const before = scroller.innerHTML;

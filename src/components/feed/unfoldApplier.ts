@@ -20,14 +20,31 @@ export function cardParts(card: HTMLElement): UnfoldCard | null {
   return banner ? { card, banner } : null;
 }
 
-/** Writes a fold: custom properties while folding, the class "is-flat" when flat. */
-export function applyFold(card: HTMLElement, fold: Fold): void {
+/**
+ * Whether the banner card's style sheet folds the slices itself, from a scroll-driven timeline
+ * of the banner area's place (the same linear fold as keyframes): then the effect only tells
+ * each card whether it is folding or flat.
+ */
+export function scrollDrivenFold(): boolean {
+  return (
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('animation-timeline: view()')
+  );
+}
+
+/**
+ * Writes a fold: the class "is-flat" when flat; while folding the class "is-folding" and, unless
+ * the style sheet takes the fold from the scrolling itself (`scrollDriven`), its custom properties.
+ */
+export function applyFold(card: HTMLElement, fold: Fold, scrollDriven = false): void {
   if (fold.flat) {
     card.classList.add('is-flat');
     return;
   }
   card.classList.remove('is-flat');
   card.classList.add('is-folding');
+  if (scrollDriven) return;
   const st = card.style;
   st.setProperty('--fold-a', num(fold.a));
   st.setProperty('--fold-b', num(fold.b));
@@ -50,13 +67,17 @@ export interface UnfoldOptions {
   root?: () => ParentNode | null | undefined;
   raf?: (fn: FrameRequestCallback) => number;
   cancelRaf?: (handle: number) => void;
+  /** The slices fold from a scroll-driven timeline (default: where the browser has them). */
+  scrollDriven?: boolean;
 }
 
 export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
   const raf = options.raf ?? ((fn: FrameRequestCallback) => requestAnimationFrame(fn));
   const cancel = options.cancelRaf ?? ((h: number) => cancelAnimationFrame(h));
-  // Per card: its parts (found once) and the progress last written, so an
-  // unchanged card costs neither queries nor style writes.
+  const scrollDriven = options.scrollDriven ?? scrollDrivenFold();
+  // Per card: its parts (found once) and the progress last written (with a
+  // scroll-driven fold only whether it is folding), so an unchanged card costs
+  // neither queries nor style writes.
   const parts = new WeakMap<HTMLElement, UnfoldCard | null>();
   const written = new WeakMap<HTMLElement, number>();
   let pending: number | undefined;
@@ -170,10 +191,10 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
     }
     // …then writes.
     for (const { card, P } of measured) {
-      const key = P <= 100 ? P : -1;
+      const key = P <= 100 ? (scrollDriven ? 0 : P) : -1;
       if (written.get(card) === key) continue;
       written.set(card, key);
-      applyFold(card, unfoldFold(P));
+      applyFold(card, unfoldFold(P), scrollDriven);
     }
   }
 
