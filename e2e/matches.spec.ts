@@ -786,8 +786,11 @@ test.describe('the live match', () => {
     request,
   }) => {
     const user = await signIn(page, request);
-    const [today] = await daysFromToday(page, [0]);
-    const live = (await dayOf(request, user, today))
+    // The live match kicked off about an hour ago: just after midnight that was yesterday.
+    const days = await daysFromToday(page, [0, -1]);
+    const lists = await Promise.all(days.map((d) => dayOf(request, user, d)));
+    const live = lists
+      .flat()
       .flatMap((g) => g.matches as Rec[])
       .find((m) => m.status === 'En vivo');
     expect(live, 'the demo world plays a match now').toBeDefined();
