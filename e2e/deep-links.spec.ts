@@ -19,6 +19,11 @@ const PROPS = [
   'margin-right',
 ];
 
+/** The properties that follow an element's own text. */
+const BOX = ['width', 'margin-left', 'margin-right'];
+/** Where a snapshot keeps an element's own text. */
+const TEXT = '#text';
+
 type Looks = Record<string, Record<string, string>>;
 
 /**
@@ -27,27 +32,32 @@ type Looks = Record<string, Record<string, string>>;
  * the index among siblings of the same key.
  */
 function snapshot(page: Page): Promise<Looks> {
-  return shownPage(page).evaluate((root, props) => {
-    const out: Record<string, Record<string, string>> = {};
-    const walk = (el: Element, path: string): void => {
-      const seen = new Map<string, number>();
-      for (const child of Array.from(el.children)) {
-        const tag = child.tagName.toLowerCase();
-        const classes = tag.startsWith('ion-')
-          ? []
-          : [...child.classList].filter((c) => !/^(sc-|ion-|md$|ios$|hydrated$)/.test(c));
-        const name = [tag, ...classes].join('.');
-        const n = seen.get(name) ?? 0;
-        seen.set(name, n + 1);
-        const key = `${path}/${name}[${n}]`;
-        const cs = getComputedStyle(child);
-        out[key] = Object.fromEntries(props.map((p) => [p, cs.getPropertyValue(p)]));
-        walk(child, key);
-      }
-    };
-    walk(root, '');
-    return out;
-  }, PROPS);
+  return shownPage(page).evaluate(
+    (root, [props, textKey]) => {
+      const out: Record<string, Record<string, string>> = {};
+      const walk = (el: Element, path: string): void => {
+        const seen = new Map<string, number>();
+        for (const child of Array.from(el.children)) {
+          const tag = child.tagName.toLowerCase();
+          const classes = tag.startsWith('ion-')
+            ? []
+            : [...child.classList].filter((c) => !/^(sc-|ion-|md$|ios$|hydrated$)/.test(c));
+          const name = [tag, ...classes].join('.');
+          const n = seen.get(name) ?? 0;
+          seen.set(name, n + 1);
+          const key = `${path}/${name}[${n}]`;
+          const cs = getComputedStyle(child);
+          out[key] = Object.fromEntries(props.map((p) => [p, cs.getPropertyValue(p)]));
+          // A text of its own (a relative time may turn a minute between the two visits).
+          if (child.children.length === 0) out[key][textKey] = (child.textContent ?? '').trim();
+          walk(child, key);
+        }
+      };
+      walk(root, '');
+      return out;
+    },
+    [PROPS, TEXT] as const,
+  );
 }
 
 /** The snapshot once the screen has settled (its data loaded, its pictures in place). */
@@ -69,8 +79,10 @@ function differences(state: string, deep: Looks, reached: Looks): string[] {
   for (const [key, styles] of Object.entries(deep)) {
     const other = reached[key];
     if (!other) continue;
+    // The box of a text that changed between the visits follows the text, not the style.
+    const textChanged = styles[TEXT] !== other[TEXT];
     for (const p of PROPS)
-      if (styles[p] !== other[p])
+      if (styles[p] !== other[p] && !(textChanged && BOX.includes(p)))
         out.push(`${state} ${key} ${p}: opened by address ${styles[p]}, reached ${other[p]}`);
   }
   return out;
