@@ -14,7 +14,7 @@ import { createComments, type CommentsService } from '@/services/Comments';
 import { Createpost } from '@/services/Createpost';
 import { Equipos } from '@/services/Equipos';
 import { Favorites } from '@/services/Favorites';
-import { WG, WS } from '@/services/http';
+import { answeredEarly, WG, WS } from '@/services/http';
 import { Memes } from '@/services/Memes';
 import { Notices } from '@/services/Notices';
 import { createNotificaciones, type NotificacionesService } from '@/services/Notificaciones';
@@ -68,7 +68,7 @@ export interface AppServices {
   /** Meme pages, templates, saving a composed meme and meme votes. */
   memes: typeof Memes;
   /** The two request helpers (POST and GET), for the lists the first-run test reads directly. */
-  http: { WG: typeof WG; WS: typeof WS };
+  http: { WG: typeof WG; WS: typeof WS; answered: typeof answeredEarly };
 }
 
 export function createServices(platform: Platform): AppServices {
@@ -105,6 +105,6 @@ export function createServices(platform: Platform): AppServices {
     ayuda: Ayuda,
     quinela: Quinela,
     memes: Memes,
-    http: { WG, WS },
+    http: { WG, WS, answered: answeredEarly },
   };
 }

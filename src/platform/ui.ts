@@ -172,7 +172,15 @@ export function createUi(): UiPort {
     loadingSteps = loadingSteps
       .then(async () => {
         if (loadingWanted && !loadingEl) {
-          const el = await loadingController.create({ spinner: 'crescent' });
+          // Shown and hidden without Ionic's animations: a hide had to wait for the
+          // 200 ms entrance to end and then run a 200 ms exit, so every short load
+          // held the screen up to 0.4 s after its answer. The entrance fade is drawn
+          // by the style sheet (class "app-loading") and blocks touches from the start.
+          const el = await loadingController.create({
+            spinner: 'crescent',
+            animated: false,
+            cssClass: 'app-loading',
+          });
           if (!loadingWanted) {
             el.remove();
             return;

@@ -1,6 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeFetch, type FakeFetch } from '@/services/fakeFetch';
-import { api, compact, get, HttpFailure, post, send, setAuthorization, WG, WS } from './http';
+import {
+  answeredEarly,
+  api,
+  compact,
+  get,
+  getEarly,
+  HttpFailure,
+  post,
+  send,
+  setAuthorization,
+  WG,
+  WS,
+} from './http';
 
 let fetcher: FakeFetch;
 
@@ -115,5 +127,52 @@ describe('answers and failures', () => {
     expect(fetcher.last()!.body).toEqual({ k: 'v' });
     await expect(WG.get(api('b'))).resolves.toEqual({ paises: [] });
     expect(fetcher.last()!.method).toBe('GET');
+  });
+});
+
+describe('early GETs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('hands one early answer to the first get of its address; the next get asks again', async () => {
+    fetcher.route('GET /v1/countries', [{ json: { paises: [1] } }, { json: { paises: [2] } }]);
+    const started = getEarly(api('countries'));
+    expect(answeredEarly(api('countries'))).toBe(false);
+    await started;
+    expect(answeredEarly(api('countries'))).toBe(true);
+    expect(answeredEarly(api('sports'))).toBe(false);
+    await expect(WG.get(api('countries'))).resolves.toEqual({ paises: [1] });
+    expect(fetcher.requests).toHaveLength(1);
+    expect(answeredEarly(api('countries'))).toBe(false);
+    await expect(WG.get(api('countries'))).resolves.toEqual({ paises: [2] });
+    expect(fetcher.requests).toHaveLength(2);
+  });
+
+  it('hands a request still on its way, and its failure, to the taker', async () => {
+    fetcher.route('GET /v1/a', { status: 500, json: { error: 'Falla' } });
+    fetcher.route('GET /v1/b', { networkError: true });
+    const a = getEarly(api('a'));
+    const b = getEarly(api('b'));
+    await expect(WG.get(api('a'))).rejects.toEqual({ error: 'Falla' });
+    await expect(WG.get(api('b'))).rejects.toBeUndefined();
+    // The starter's own promise never fails: the failure is the taker's.
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(fetcher.requests).toHaveLength(2);
+  });
+
+  it('is not handed across a change of session, nor after it was left too long', async () => {
+    fetcher.route('GET /v1/a', { json: { n: 1 } });
+    await getEarly(api('a'));
+    setAuthorization('Bearer t');
+    expect(answeredEarly(api('a'))).toBe(false);
+    await WG.get(api('a'));
+    expect(fetcher.requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer t']);
+
+    vi.useFakeTimers();
+    setAuthorization(null);
+    void getEarly(api('a'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(answeredEarly(api('a'))).toBe(false);
+    await WG.get(api('a'));
+    expect(fetcher.requests).toHaveLength(4);
   });
 });

@@ -2,7 +2,8 @@
  * The one HTTP client of the app: fetch, a default "Authorization" header that
  * the session service sets or removes, JSON bodies with members in the order
  * the caller wrote them and members without value left out. No query strings,
- * no retries, no time-outs, no caching.
+ * no retries, no time-outs, no caching (an early GET answers one later GET
+ * only: see `getEarly`).
  */
 import { Config } from '@/core/config';
 
@@ -97,7 +98,45 @@ export async function send(method: 'GET' | 'POST', url: string, body?: JsonBody)
   return decoded;
 }
 
-export const get = (url: string): Promise<unknown> => send('GET', url);
+/**
+ * GETs started before the screen that asks for them exists (at start-up, while
+ * the first screen is built), by address. Each is handed to the first `get` of
+ * its address under the same "Authorization" header and then forgotten; one
+ * not asked for within `EARLY_MS` is dropped, so an early answer never stands
+ * in for a later request.
+ */
+const early = new Map<string, { auth: string | undefined; answer: Promise<unknown>; answered: boolean }>();
+const EARLY_MS = 10_000;
+
+/** Starts a GET now for a `get` of the same address that comes soon; resolves when it is answered. */
+export function getEarly(url: string): Promise<unknown> {
+  const answer = send('GET', url);
+  const entry = { auth: defaults.Authorization, answer, answered: false };
+  early.set(url, entry);
+  setTimeout(() => {
+    if (early.get(url) === entry) early.delete(url);
+  }, EARLY_MS);
+  // Its failure is the taker's to handle.
+  return answer.then(
+    () => void (entry.answered = true),
+    () => void (entry.answered = true),
+  );
+}
+
+/** True when a `get` of this address now would take an early GET that has already been answered. */
+export function answeredEarly(url: string): boolean {
+  const e = early.get(url);
+  return e !== undefined && e.answered && e.auth === defaults.Authorization;
+}
+
+export function get(url: string): Promise<unknown> {
+  const e = early.get(url);
+  if (e) {
+    early.delete(url);
+    if (e.auth === defaults.Authorization) return e.answer;
+  }
+  return send('GET', url);
+}
 export const post = (url: string, body?: JsonBody): Promise<unknown> => send('POST', url, body);
 
 /**

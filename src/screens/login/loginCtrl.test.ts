@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeRoutes } from '@/services/fakeFetch';
+import { api, getEarly } from '@/services/http';
 import { SESSION_KEY } from '@/core/storeKeys';
 import { loginCtrl } from './loginCtrl';
 import { flush, heldAnswer, sessionToken, world, type WorldOptions } from './testing';
@@ -63,6 +64,18 @@ describe('set-up of the login area', () => {
     expect(ctrl.test.state.deportes).toEqual([{ id: 9, nombre: 'Tenis', selected: false }]);
     expect(ui.loadingCalls).toEqual(['show', 'hide']);
     expect(ui.alerts).toEqual([]);
+  });
+
+  it('takes the lists started at start-up, with no indicator when the countries are in already', async () => {
+    const w = await world({ routes: LISTS });
+    cleanup = () => w.net.restore();
+    await Promise.all(['leagues', 'countries', 'sports'].map((n) => getEarly(api(n))));
+    const ctrl = loginCtrl({ auth: w.auth, nav: w.nav, platform: w.platform, store: w.store, http: w.http });
+    await flush();
+    expect(w.net.requests).toHaveLength(3);
+    expect(ctrl.test.state.paises.map((p) => p.nombre)).toEqual(['Chile', 'Perú']);
+    expect(ctrl.test.state.menu).toHaveLength(2);
+    expect(w.ui.loadingCalls).toEqual(['hide']);
   });
 });
 

@@ -26,12 +26,20 @@ export interface LoginDeps {
   platform: Pick<Platform, 'ui' | 'app' | 'facebook' | 'google'>;
   store: KeyStore;
   /** The request helpers the first-run test's lists come straight from. */
-  http: { WG: typeof WG; WS: typeof WS };
+  http: {
+    WG: typeof WG;
+    WS: typeof WS;
+    /** Whether a GET of the address was started at start-up and is answered already. */
+    answered?: (url: string) => boolean;
+  };
   /** Brings up again the screens that could not be opened (their code did not load). */
   reopenScreens?: () => void;
 }
 
 const HOME = 'tab.home-abs.home';
+
+/** The first-run test's lists, which the login area loads as it opens. */
+export const TEST_LISTS = ['leagues', 'countries', 'sports'] as const;
 
 /** The registration's field map as a bulleted list, each item escaped: server text is never markup. */
 export function fieldList(errors: Record<string, unknown>) {
@@ -123,7 +131,9 @@ export function loginCtrl(deps: LoginDeps) {
   function loadTestLists(): Promise<unknown> {
     const { state } = test;
     const leagues = WG.get(api('leagues')).then((body) => test.setLeagues(listOf<League>(body, 'liga')));
-    void ui.showLoading();
+    // Started at start-up, the countries are often answered before the screen is
+    // built: then there is nothing to wait for.
+    if (!deps.http.answered?.(api('countries'))) void ui.showLoading();
     const countries = WG.get(api('countries')).then((body) => {
       state.paises = listOf<Country>(body, 'paises').map((p) => ({ ...p, selected: false }));
       test.checkPais();

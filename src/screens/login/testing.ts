@@ -8,7 +8,7 @@ import { SESSION_KEY } from '@/core/storeKeys';
 import { createFakePlatform } from '@/platform/fakes';
 import { installFakeFetch, type FakeAnswer, type FakeRoutes } from '@/services/fakeFetch';
 import { createAuthService } from '@/services/AuthService';
-import { setAuthorization, WG, WS } from '@/services/http';
+import { answeredEarly, setAuthorization, WG, WS } from '@/services/http';
 import { createStore } from '@/services/store';
 import { makeToken } from '@/services/testTokens';
 
@@ -47,7 +47,16 @@ export async function world(options: WorldOptions = {}) {
   const auth = createAuthService({ store, platform, appState });
   const nav = createFakeNavigator(options.nav ?? 'login.test');
   const net = installFakeFetch(options.routes ?? {});
-  return { platform, store, auth, nav, net, appState, ui: platform.ui, http: { WG, WS } };
+  return {
+    platform,
+    store,
+    auth,
+    nav,
+    net,
+    appState,
+    ui: platform.ui,
+    http: { WG, WS, answered: answeredEarly },
+  };
 }
 
 /** Lets pending promise callbacks run. */
