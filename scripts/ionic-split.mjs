@@ -137,6 +137,21 @@ function parseIcons() {
 }
 
 /** @returns {import('vite').Plugin} */
+/**
+ * @ionic/vue declares one of its components without the annotation that lets the bundler drop an
+ * unused one (`IonTabBar`), which keeps it and its element's code (ion-tab-bar) in whichever
+ * chunk imports '@ionic/vue' (the entry), although only the tab shell uses the element.
+ * Declaring a component has no side effect, so each such declaration gets the annotation.
+ * @param {string} code
+ */
+export function pureWrappers(code) {
+  const out = code.replace(
+    /^const (Ion\w+) = defineComponent\(/gm,
+    'const $1 = /*@__PURE__*/ defineComponent(',
+  );
+  return out === code ? undefined : { code: out, map: null };
+}
+
 export function ionicSplit() {
   /** @type {Parsed | undefined} */
   let parsed;
@@ -193,6 +208,7 @@ export function ionicSplit() {
       );
     },
     transform(code, id) {
+      if (building && /\/@ionic\/vue\/dist\/index\.js$/.test(id.split('?')[0])) return pureWrappers(code);
       if (!parsed || id.includes('node_modules') || !/\/src\/.*\.(vue|ts)$/.test(id.split('?')[0]))
         return undefined;
       let changed = false;

@@ -158,3 +158,20 @@ describe('ionicSplit modules', () => {
     expect(loads).toBe(1);
   });
 });
+
+describe('@ionic/vue declarations the bundler may drop', () => {
+  const IONIC_VUE = '/work/app/node_modules/@ionic/vue/dist/index.js';
+  it.each([
+    ['build', 'const IonTabBar = defineComponent({', 'const IonTabBar = /*@__PURE__*/ defineComponent({'],
+    ['build', 'const IonApp = /*@__PURE__*/ defineComponent((_, {', undefined],
+    ['serve', 'const IonTabBar = defineComponent({', undefined],
+  ])('%s: %s', (command, code, expected) => {
+    const { p } = plugin(command as 'build' | 'serve');
+    expect(p.transform(code, IONIC_VUE)?.code).toBe(expected);
+  });
+
+  it("leaves the app's own declarations alone", () => {
+    const { p } = plugin('build');
+    expect(p.transform('const IonTabBar = defineComponent({});', APP_FILE)).toBeUndefined();
+  });
+});

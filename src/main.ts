@@ -21,17 +21,15 @@ import './theme/variables.css';
 import App from './App.vue';
 import { APP } from './app/context';
 import { createNavigator } from './app/navigator';
+import { startEarly } from './app/earlyRequests';
 import { createServices } from './app/services';
-import { stateDef } from './app/states';
 import { provideTemplate } from './app/shell/NavStack';
 import { preloadFirstScreen } from './app/shell/preload';
 import { installDefaultBack, platformReady, setOpenedNotificationHandler, tabsAdmitted } from './app/startup';
 import { appState } from './core/state';
 import { createPlatform } from './platform/capacitor';
 import { registerWorker } from './platform/serviceWorker';
-import { TEST_LISTS } from './screens/login/loginCtrl';
 import { openedNotificationHandler } from './screens/shell/openedNotification';
-import { api, getEarly } from './services/http';
 // The first screen of a launch without an address (where the installed app
 // always starts): bundled with the entry, so that it is ready to mount as soon
 // as the login area's stack is, instead of waiting for a dynamic import.
@@ -41,19 +39,14 @@ import FirstRunTest from './templates/test/index.vue';
 performance.mark('golvera:entry');
 
 /**
- * The login area loads the first-run test's lists as it opens. Started here and
- * awaited before the app mounts (`EARLY_WAIT_MS` at most, for a slow line), they
- * are answered while the main thread is free: the first page is then built with
+ * How long the mount waits for the first-run test's lists at most (a slow line).
+ * Answered while the main thread is free, they let the first page be built with
  * its rows and without a loading indicator, instead of being drawn a second time
- * when the answers get through after the start-up's long run of work. (Mounting
- * first and waiting inside it gains nothing: the login area shows its indicator
- * before the answers are in.)
+ * when the answers get through after the mount's long run of work. (Waiting
+ * inside the mount gains nothing: the login area shows its indicator before the
+ * answers are in.)
  */
 const EARLY_WAIT_MS = 150;
-function earlyTestLists(): Promise<unknown> {
-  const answered = Promise.all(TEST_LISTS.map((name) => getEarly(api(name))));
-  return Promise.race([answered, new Promise((resolve) => setTimeout(resolve, EARLY_WAIT_MS))]);
-}
 
 async function start(): Promise<void> {
   provideTemplate('test/index', FirstRunTest);
@@ -68,7 +61,9 @@ async function start(): Promise<void> {
   // A tapped push notification opens its post, banner or match in the home tab.
   setOpenedNotificationHandler(openedNotificationHandler({ notificaciones: services.notificaciones, nav }));
   nav.start();
-  if (stateDef(nav.current.name)?.area === 'login') await earlyTestLists();
+  // A signed-in user's login area only sends them home: nothing to start or wait for.
+  const early = services.auth.isAuthenticated() ? undefined : startEarly(nav.current.name);
+  const lists = early && Promise.race([early, new Promise((resolve) => setTimeout(resolve, EARLY_WAIT_MS))]);
   // Until the tab shell registers its own rule, back one screen (or close the app).
   installDefaultBack(platform, nav);
 
@@ -83,6 +78,7 @@ async function start(): Promise<void> {
     innerHTMLTemplatesEnabled: true,
   });
   app.provide(APP, { platform, nav, services });
+  if (lists) await lists;
   performance.mark('golvera:mount');
   app.mount('#app');
 

@@ -38,9 +38,6 @@ export interface LoginDeps {
 
 const HOME = 'tab.home-abs.home';
 
-/** The first-run test's lists, which the login area loads as it opens. */
-export const TEST_LISTS = ['leagues', 'countries', 'sports'] as const;
-
 /** The registration's field map as a bulleted list, each item escaped: server text is never markup. */
 export function fieldList(errors: Record<string, unknown>) {
   const items = Object.values(errors).map((messages) => {
