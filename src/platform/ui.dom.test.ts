@@ -346,6 +346,52 @@ describe('loading indicator', () => {
   });
 });
 
+describe("loading indicator's stand-in", () => {
+  const standIn = () => document.querySelector('.app-loading-stand-in');
+
+  it('blocks at once while the indicator is made and goes once it is presented', async () => {
+    holdCreate = true;
+    const ui = createUi();
+    const shown = ui.showLoading();
+    expect(standIn()).not.toBeNull();
+    await flush();
+    createGate.forEach((f) => f());
+    await flush();
+    expect(standIn()).not.toBeNull();
+    holdPresent.forEach((f) => f());
+    await shown;
+    expect(standIn()).toBeNull();
+    expect(created[0].presented).toBe(true);
+  });
+
+  it('goes at once when the indicator is no longer wanted, before it is made', async () => {
+    holdCreate = true;
+    const ui = createUi();
+    void ui.showLoading();
+    await flush();
+    const hidden = ui.hideLoading();
+    expect(standIn()).toBeNull();
+    createGate.forEach((f) => f());
+    await hidden;
+    expect(standIn()).toBeNull();
+    expect(ui.hasOpenOverlay()).toBe(false);
+  });
+
+  it('stays as the indicator when the indicator cannot be made, until hidden', async () => {
+    const { loadingController } = await import('@ionic/vue');
+    vi.mocked(loadingController.create).mockRejectedValueOnce(new Error('chunk not loaded'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const ui = createUi();
+    await ui.showLoading();
+    expect(standIn()).not.toBeNull();
+    expect(ui.hasOpenOverlay()).toBe(true);
+    await ui.hideLoading();
+    expect(standIn()).toBeNull();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
 describe('hasOpenOverlay', () => {
   it.each([
     ['<ion-alert></ion-alert>', true],

@@ -20,6 +20,26 @@ const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', '
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
 
+/** How long the loading indicator's stand-in blocks touches unseen before it shows (style sheet). */
+const STAND_IN_DELAY_MS = 150;
+
+/**
+ * The loading indicator's stand-in: Ionic's indicator comes with code of its own, loaded on its
+ * first use, which on a slow line is a round trip away. Meanwhile this layer blocks touches at
+ * once and, after `STAND_IN_DELAY_MS`, shows the same spinner on the same backdrop (the style
+ * sheet draws it: class "app-loading-stand-in"); it goes as soon as Ionic's is up or the
+ * indicator is no longer wanted.
+ */
+function standIn(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'app-loading-stand-in';
+  el.setAttribute('aria-hidden', 'true');
+  el.innerHTML =
+    '<div class="app-loading-stand-in__box"><svg viewBox="0 0 64 64"><circle transform="translate(32,32)" r="26"/></svg></div>';
+  document.body.append(el);
+  return el;
+}
+
 /** Whether Ionic renders alert messages as markup (its own sanitiser applies). */
 function alertsTakeMarkup(): boolean {
   const config = (window as { Ionic?: { config?: { get?: (key: string, fallback?: unknown) => unknown } } })
@@ -167,8 +187,17 @@ export function createUi(): UiPort {
   let loadingWanted = false;
   let loadingEl: HTMLIonLoadingElement | undefined;
   let loadingSteps: Promise<void> = Promise.resolve();
+  // Up from the moment the indicator is wanted until Ionic's is presented or no longer wanted.
+  let stand: { el: HTMLElement; since: number } | undefined;
+
+  function standDown(): void {
+    stand?.el.remove();
+    stand = undefined;
+  }
 
   function syncLoading(): Promise<void> {
+    if (loadingWanted && !loadingEl) stand ??= { el: standIn(), since: performance.now() };
+    if (!loadingWanted) standDown();
     loadingSteps = loadingSteps
       .then(async () => {
         if (loadingWanted && !loadingEl) {
@@ -185,11 +214,15 @@ export function createUi(): UiPort {
             el.remove();
             return;
           }
+          // Taking over from a stand-in already seen: no second fade.
+          if (stand && performance.now() - stand.since >= STAND_IN_DELAY_MS)
+            el.cssClass = 'app-loading app-loading--at-once';
           loadingEl = el;
           void el.onDidDismiss().then(() => {
             if (loadingEl === el) loadingEl = undefined;
           });
           await el.present();
+          standDown();
         }
         if (!loadingWanted && loadingEl) {
           const el = loadingEl;
@@ -197,6 +230,7 @@ export function createUi(): UiPort {
           await el.dismiss();
         }
       })
+      // Ionic's could not be made (its code did not load): the stand-in stays while wanted.
       .catch((err: unknown) => console.warn('ui: loading indicator', err));
     return loadingSteps;
   }
