@@ -14,6 +14,7 @@
  * loads its overlay's code on the first `create` (or a few seconds after
  * start-up, whichever comes first), so no screen carries it. When the
  * package's code doesn't have the expected shape, the plugin changes nothing.
+ * An app file importing IonIcon fails (see NO_ION_ICON).
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,10 +27,9 @@ const CONTAINER = 'container';
 const PREFETCH_MS = 3000;
 
 /**
- * @typedef {{ container: string, vueImport: string, wrappers: Map<string, { code: string, element: string }>, controllers: Map<string, { core: string, element: string }>, modules: Map<string, string> }} Parsed
+ * @typedef {{ container: string, vueImport: string, wrappers: Map<string, { code: string, element: string }>, controllers: Map<string, { core: string, element: string }> }} Parsed
  * (wrappers: wrapper name → its definition and its custom element's module;
- * controllers: controller name → its name in @ionic/core and its custom element's module;
- * modules: other components given a module of their own → that module's code)
+ * controllers: controller name → its name in @ionic/core and its custom element's module)
  */
 
 /** @ionic/vue's controller wrapper, as this plugin re-creates it for controllers without a delegate. */
@@ -81,39 +81,17 @@ function parse() {
       if (element && coreName) controllers.set(m[1], { core: coreName, element });
     }
   }
-  const modules = new Map();
-  const icon = iconModule(src, elements);
-  if (icon) modules.set('IonIcon', icon);
-  return wrappers.size > 0 ? { container, vueImport, wrappers, controllers, modules } : undefined;
+  return wrappers.size > 0 ? { container, vueImport, wrappers, controllers } : undefined;
 }
 
 /**
- * IonIcon's own module: @ionic/vue's IonIcon (a component of its own, not a wrapper) with
- * ion-icon's module and the config look-up it uses. Left in @ionic/vue, it would put ion-icon
- * and ionicons' runtime in whichever chunk holds @ionic/vue (the entry) for any screen using it.
- * @returns {string | undefined}
+ * IonIcon is refused: ion-icon brings a runtime of its own (ionicons', which
+ * ships its own copy of the component runtime) into the chunk of every screen
+ * using it. The app draws its icons with AppIcon; Ionic's components that draw
+ * an ion-icon themselves use @ionic/core's own, without that runtime.
  */
-function iconModule(src, elements) {
-  const icon = /^const IonIcon = (\/\*@__PURE__\*\/ defineComponent\([\s\S]*?\n\}\));$/m.exec(src)?.[1];
-  const config = /^const getConfig = \(\) => \{[\s\S]*?\n\};$/m.exec(src)?.[0];
-  const define = icon && /\b(defineCustomElement\$[\w$]+)\(\);/.exec(icon)?.[1];
-  const element = define && elements.get(define);
-  // Only the names this module brings may be used.
-  const used = icon?.replace(/\/\*[\s\S]*?\*\//g, '').match(/\b(?:define\w*|getConfig|h)\b(?=\s*\()/g) ?? [];
-  if (
-    !icon ||
-    !config ||
-    !element ||
-    !used.every((n) => ['defineComponent', define, 'getConfig', 'h'].includes(n))
-  )
-    return undefined;
-  return (
-    `import { defineComponent, h } from 'vue';\n` +
-    `import { defineCustomElement as ${define} } from '${element}';\n` +
-    `${config}\n` +
-    `export const IonIcon = ${icon};\n`
-  );
-}
+const NO_ION_ICON = (id) =>
+  `${id.split('?')[0]}: IonIcon would bring ionicons' runtime into this chunk; draw the icon with src/components/AppIcon.vue`;
 
 const ICON_PREFIX = 'virtual:golvera-icon/';
 const ICON_RESOLVED = '\0golvera-icon/';
@@ -184,8 +162,6 @@ export function ionicSplit() {
       const name = id.slice(RESOLVED.length);
       if (name === CONTAINER)
         return `${parsed.vueImport}\n${parsed.container}\nexport { defineContainer };\n`;
-      const own = parsed.modules.get(name);
-      if (own) return own;
       const c = parsed.controllers.get(name);
       if (c) {
         return (
@@ -228,7 +204,7 @@ export function ionicSplit() {
         });
       }
       if (!out.includes('@ionic/vue')) return changed ? { code: out, map: null } : undefined;
-      const { wrappers, controllers, modules } = parsed;
+      const { wrappers, controllers } = parsed;
       out = out.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (whole, names) => {
         const keep = [];
         const split = [];
@@ -236,7 +212,8 @@ export function ionicSplit() {
           const spec = raw.trim();
           if (!spec) continue;
           const [imported, local] = spec.split(/\s+as\s+/);
-          if (wrappers.has(imported) || modules.has(imported) || (building && controllers.has(imported)))
+          if (imported === 'IonIcon') throw new Error(NO_ION_ICON(id));
+          if (wrappers.has(imported) || (building && controllers.has(imported)))
             split.push(`import { ${imported}${local ? ` as ${local}` : ''} } from '${PREFIX}${imported}';`);
           else keep.push(spec);
         }

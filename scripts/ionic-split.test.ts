@@ -31,12 +31,6 @@ describe('ionicSplit transform', () => {
       ],
     ],
     [
-      'IonIcon, a component of its own in @ionic/vue, comes from its own module too',
-      'serve',
-      "import { IonIcon, IonicVue } from '@ionic/vue';",
-      ["import { IonicVue } from '@ionic/vue';", "import { IonIcon } from 'virtual:golvera-ionic/IonIcon';"],
-    ],
-    [
       'a controller comes from its own module in builds',
       'build',
       "import { alertController, modalController } from '@ionic/vue';",
@@ -82,6 +76,21 @@ describe('ionicSplit transform', () => {
   ] as const)('leaves %s alone', (_, command, source, id) => {
     expect(plugin(command).p.transform(source, id)).toBeUndefined();
   });
+
+  it.each(['build', 'serve'] as const)(
+    'refuses IonIcon in the app (%s), naming the file and AppIcon',
+    (command) => {
+      const { p } = plugin(command);
+      expect(() =>
+        p.transform("import { IonButton, IonIcon as Icon } from '@ionic/vue';", `${APP_FILE}?vue`),
+      ).toThrow(
+        `${APP_FILE}: IonIcon would bring ionicons' runtime into this chunk; draw the icon with src/components/AppIcon.vue`,
+      );
+      expect(
+        p.transform("import { IonIcon } from '@ionic/vue';", '/work/app/node_modules/x/src/y.ts'),
+      ).toBeUndefined();
+    },
+  );
 });
 
 describe('ionicSplit modules', () => {
@@ -96,17 +105,6 @@ describe('ionicSplit modules', () => {
       expect(code).not.toMatch(/defineCustomElement\$/);
     },
   );
-
-  it('builds IonIcon over ion-icon with the config look-up it uses, without @ionic/vue', () => {
-    const { p } = plugin('build');
-    const code = p.load(p.resolveId('virtual:golvera-ionic/IonIcon') as string) ?? '';
-    expect(code).toMatch(
-      /^import \{ defineCustomElement as (\S+) \} from 'ionicons\/components\/ion-icon\.js';$/m,
-    );
-    expect(code).toMatch(/^const getConfig = /m);
-    expect(code).toMatch(/^export const IonIcon = \/\*@__PURE__\*\/ defineComponent\(/m);
-    expect(code).not.toContain('@ionic/vue');
-  });
 
   it('builds an icon module holding only that icon', () => {
     const { p } = plugin('build');

@@ -51,7 +51,6 @@ function setup() {
             () =>
               h('button', { ...attrs, type: 'button' }, slots.default?.()),
         }),
-        IonIcon: true,
       },
     },
   });

@@ -41,7 +41,7 @@ import { PARENT_OBJ, SHELL, useApp } from '@/app/context';
 import { isAppNavigator } from '@/app/navigator';
 import NavStack, { type StackHandle } from '@/app/shell/NavStack';
 import { TAB_NAMES, type TabName } from '@/app/states';
-import FeedIcon from '@/components/feed/FeedIcon.vue';
+import AppIcon from '@/components/AppIcon.vue';
 import InlineModal from '@/components/InlineModal';
 import { appState } from '@/core/state';
 import { AppCtrl, INBOX, type InboxHook } from '@/screens/shell/AppCtrl';
@@ -202,8 +202,8 @@ export default defineComponent({
             },
             TAB_BUTTONS.map((b) =>
               h('ion-tab-button', { tab: b.tab, key: b.tab, 'aria-label': b.label, 'data-tab': b.tab }, [
-                h(FeedIcon, { icon: b.off, class: ['tab-icon', 'tab-icon-off', b.cls] }),
-                h(FeedIcon, { icon: b.on, class: ['tab-icon', 'tab-icon-on', `${b.cls}-active`] }),
+                h(AppIcon, { icon: b.off, class: ['tab-icon', 'tab-icon-off', b.cls] }),
+                h(AppIcon, { icon: b.on, class: ['tab-icon', 'tab-icon-on', `${b.cls}-active`] }),
               ]),
             ),
           ),

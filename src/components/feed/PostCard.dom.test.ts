@@ -6,7 +6,7 @@ import PostCard from './PostCard.vue';
 function card(extra: Parameters<typeof post>[1] = {}, titleLength?: number) {
   return mount(PostCard, {
     props: { post: post(1, extra), timeAgo: () => 'hace 1 hora', titleLength },
-    global: { stubs: { IonIcon: true, IonSpinner: true, LazyPicture: true } },
+    global: { stubs: { IonSpinner: true, LazyPicture: true } },
   });
 }
 
