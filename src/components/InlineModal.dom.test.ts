@@ -1,6 +1,16 @@
 /* eslint-disable vue/one-component-per-file -- small render-function components that belong together */
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, onMounted, onUnmounted, ref, type App } from 'vue';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  createApp,
+  defineComponent,
+  h,
+  nextTick,
+  onMounted,
+  onUnmounted,
+  ref,
+  type App,
+  type Component,
+} from 'vue';
 
 // A bare stand-in for Ionic's modal element: its opening and closing are
 // driven here by the events the real one sends.
@@ -17,8 +27,6 @@ const defineIonModal = vi.hoisted(() =>
 );
 vi.mock('@ionic/core/components/ion-modal.js', () => ({ defineCustomElement: defineIonModal }));
 
-const { default: InlineModal } = await import('./InlineModal');
-
 let app: App | undefined;
 afterEach(() => {
   app?.unmount();
@@ -26,7 +34,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mount() {
+function mountWith(component: Component) {
   const open = ref(false);
   const log: string[] = [];
   const Content = defineComponent({
@@ -41,7 +49,7 @@ function mount() {
   app = createApp({
     render: () =>
       h(
-        InlineModal,
+        component,
         {
           isOpen: open.value,
           class: 'inbox-modal',
@@ -56,7 +64,78 @@ function mount() {
   return { open, log, modal, root };
 }
 
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  await nextTick();
+};
+
+// A fresh module: the modal's code not loaded yet.
+async function fresh(): Promise<Component> {
+  vi.resetModules();
+  defineIonModal.mockClear();
+  return (await import('./InlineModal')).default;
+}
+
+describe("InlineModal before the modal's code is in", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws nothing until opened, then loads the code and opens', async () => {
+    const { open, modal } = mountWith(await fresh());
+    expect(modal()).toBeNull();
+    expect(defineIonModal).not.toHaveBeenCalled();
+    open.value = true;
+    await settle();
+    expect(defineIonModal).toHaveBeenCalledTimes(1);
+    expect(modal()?.isOpen).toBe(true);
+    expect(modal()?.getAttribute('aria-label')).toBe('Notificaciones');
+  });
+
+  it('loads the code a while after it is set up, unopened', async () => {
+    const component = await fresh();
+    vi.useFakeTimers();
+    const { modal } = mountWith(component);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(defineIonModal).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await settle();
+    expect(defineIonModal).toHaveBeenCalledTimes(1);
+    expect(modal()?.isOpen).toBe(false);
+  });
+
+  it('code that does not load: stays closed, and the next opening tries again', async () => {
+    const component = await fresh();
+    defineIonModal.mockImplementationOnce(() => {
+      throw new Error('chunk not loaded');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { open, modal } = mountWith(component);
+    open.value = true;
+    await settle();
+    expect(modal()).toBeNull();
+    expect(warn).toHaveBeenCalled();
+    open.value = false;
+    await nextTick();
+    open.value = true;
+    await settle();
+    expect(modal()?.isOpen).toBe(true);
+    warn.mockRestore();
+  });
+});
+
 describe('InlineModal', () => {
+  // Its code loaded once (by a first opening) for all the tests below.
+  let InlineModal: Component;
+  beforeAll(async () => {
+    InlineModal = await fresh();
+    const first = mount(InlineModal);
+    first.open.value = true;
+    await settle();
+    app?.unmount();
+    app = undefined;
+  });
+  const mount = (component = InlineModal) => mountWith(component);
+
   it('defines the element and passes isOpen, its class and its name on to it', async () => {
     const { open, modal } = mount();
     expect(defineIonModal).toHaveBeenCalled();
