@@ -176,8 +176,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     },
   );
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
   await app.register(helmet, {
