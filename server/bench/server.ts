@@ -107,6 +107,11 @@ function cannon(
 
 export { median };
 
+/** The lowest and the highest of `xs`, as "low–high". */
+function span(xs: number[], show: (x: number) => string): string {
+  return `${show(Math.min(...xs))}–${show(Math.max(...xs))}`;
+}
+
 /** Rotates a list by `n`, so that no target always runs right after the floor or right after another. */
 function rotate<T>(xs: T[], n: number): T[] {
   const k = n % xs.length;
@@ -206,7 +211,8 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
           `(±${((100 * (Math.max(...floorRates) - Math.min(...floorRates))) / 2 / floorMedian).toFixed(0)} %)`,
       );
       log(
-        `  ${'endpoint'.padEnd(44)} ${'req/s'.padStart(7)}  ${'ratio'.padStart(6)}  ${'p50'.padStart(6)}  ${'p99'.padStart(6)}  errors  target`,
+        `  ${'endpoint'.padEnd(44)} ${'req/s'.padStart(7)}  ${'ratio'.padStart(6)} ${'(rounds)'.padEnd(11)}  ` +
+          `${'p50'.padStart(6)}  ${'p99'.padStart(6)} ${'(rounds)'.padEnd(9)}  errors  target`,
       );
       for (const t of targets) {
         const s = samples.get(t)!;
@@ -227,11 +233,16 @@ export async function runServerBench(options: BenchOptions = {}): Promise<BenchR
           ? `≥ ${t.target.ratio}x, p99 < ${t.target.p99Ms} ms: ` +
             (r.ratioToFloor! >= t.target.ratio && r.p99Ms < t.target.p99Ms ? 'met' : 'not met')
           : '';
+        // The lowest and highest of the rounds beside each median: how far one round may stray.
+        const ratioSpan = t === FLOOR ? '' : span(ratios.get(t)!, (x) => x.toFixed(2));
         log(
           `  ${t.name.padEnd(44)} ${r.requestsPerSecond.toFixed(0).padStart(7)}  ` +
-            `${r.ratioToFloor === undefined ? '1.00x'.padStart(6) : `${r.ratioToFloor.toFixed(2)}x`.padStart(6)}  ` +
-            `${`${r.p50Ms} ms`.padStart(6)}  ${`${r.p99Ms} ms`.padStart(6)}  ` +
-            `${String(r.errors + r.non2xx).padStart(6)}  ${verdict}`,
+            `${r.ratioToFloor === undefined ? '1.00x'.padStart(6) : `${r.ratioToFloor.toFixed(2)}x`.padStart(6)} ` +
+            `${ratioSpan.padEnd(11)}  ${`${r.p50Ms} ms`.padStart(6)}  ${`${r.p99Ms} ms`.padStart(6)} ` +
+            `${span(
+              s.map((x) => x.p99Ms),
+              String,
+            ).padEnd(9)}  ${String(r.errors + r.non2xx).padStart(6)}  ${verdict}`,
         );
       }
     }

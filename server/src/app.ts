@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -176,15 +176,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     },
   );
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {};
+    done();
   });
 
-  await app.register(helmet, {
+  // Helmet's headers on every answer. Its middleware is built once here and run from a callback
+  // hook: the Fastify plugin builds it again from the options at every request.
+  const secureHeaders = helmet({
     // The app's page carries its own Content-Security-Policy; API answers are JSON.
     contentSecurityPolicy: false,
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    secureHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)),
+  );
   await app.register(cors, {
     origin: (origin, cb) => cb(null, corsAllowed(origin, settings)),
     methods: ['GET', 'POST', 'OPTIONS'],

@@ -94,6 +94,38 @@ describe('the database', () => {
     expect(await database.read(query)).toEqual([{ nombre: 'Pendiente', position: 7 }]);
   });
 
+  it('on SQLite gives a data version that every commit changes, of this process or another, and nothing else', async () => {
+    if (database.dialect !== 'sqlite') {
+      expect(database.dataVersion()).toBeUndefined();
+      return;
+    }
+    const version = () => database.dataVersion()!;
+    const start = version();
+    expect(version()).toBe(start);
+    // Reads, and a write rolled back, leave it.
+    await database.read(database.db.selectFrom('countries').select('id').compile());
+    await expect(
+      database.writeTx(async (trx) => {
+        await trx.insertInto('countries').values({ nombre: 'Deshecho', imagen: '', position: 0 }).execute();
+        throw new Error('se deshace');
+      }),
+    ).rejects.toThrow('se deshace');
+    const afterRollback = version();
+    expect(afterRollback).toBe(start);
+    // A commit of this process's write connection, then of another process (its own connection).
+    await database.writeTx((trx) => trx.updateTable('countries').set({ position: 1 }).execute());
+    const afterOwn = version();
+    expect(afterOwn).not.toBe(afterRollback);
+    expect(version()).toBe(afterOwn);
+    const other = new SQLite(path.join(dataDir, SQLITE_FILE));
+    try {
+      other.prepare('UPDATE countries SET position = 2').run();
+    } finally {
+      other.close();
+    }
+    expect(version()).not.toBe(afterOwn);
+  });
+
   it('on SQLite takes the write lock when the transaction opens, with WAL and full sync', async () => {
     if (database.dialect !== 'sqlite') return;
     const other = new SQLite(path.join(dataDir, SQLITE_FILE));

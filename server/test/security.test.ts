@@ -265,7 +265,7 @@ describe('bad input never gives a 5xx', () => {
     expect(row.id).not.toBe(1);
   });
 
-  it('sets the security headers and answers CORS only for the allowed origins', async () => {
+  it('answers CORS only for the allowed origins', async () => {
     const pre = (origin: string) =>
       t.app.inject({
         method: 'OPTIONS',
@@ -285,9 +285,30 @@ describe('bad input never gives a 5xx', () => {
       expect((await pre(origin)).headers['access-control-allow-origin'], origin).toBe(origin);
     }
     expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
-    const r = await t.app.inject({ method: 'GET', url: '/api/v1/countries' });
-    expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['strict-transport-security']).toBeDefined();
+  });
+
+  it.each([
+    ['a public answer', '/api/v1/countries', 200],
+    ['a refused session', '/api/v1/get_alerts', 401],
+    ['an unknown address', '/api/v1/nada', 404],
+  ])('puts the security headers on %s', async (_what, url, status) => {
+    const r = await t.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    });
+    // The app's page carries its own policy; API answers none.
+    expect(r.headers['content-security-policy']).toBeUndefined();
   });
 });
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Migrator, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type App } from '../src/app.ts';
 import { runAdmin } from '../src/adminCommands.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { migrate, migrations } from '../src/db/migrations/index.ts';
@@ -26,11 +27,11 @@ const login = async (u: TestUser) =>
     })
   ).json().token.token as string;
 
-/** Asks for a reset link for `u`, follows it and sets `password`. */
-async function resetPassword(u: TestUser, password: string) {
+/** Asks for a reset link for `u` (through `app`, this test's server by default), follows it and sets `password`. */
+async function resetPassword(u: TestUser, password: string, app: App = t.app) {
   const dir = outboxDir(t.settings);
   const before = fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
-  await t.app.inject({
+  await app.inject({
     method: 'POST',
     url: '/api/v1/ForgotPasswordController',
     payload: { email: u.email },
@@ -45,7 +46,7 @@ async function resetPassword(u: TestUser, password: string) {
     token = /token=3D([A-Za-z0-9_-]{43})|token=([A-Za-z0-9_-]{43})/.exec(text)?.slice(1).find(Boolean);
     if (!token) await new Promise((r) => setTimeout(r, 20));
   }
-  const r = await t.app.inject({
+  const r = await app.inject({
     method: 'POST',
     url: '/api/v1/reset_password',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -93,6 +94,71 @@ describe('ending sessions', () => {
     await resetPassword(u, 'clave-nueva-3');
     expect(await alive(legacy)).toBe(401);
   });
+});
+
+describe('a session kept between requests', () => {
+  // Another server on the same database, with connections of its own: each change is made there.
+  let other: App;
+  beforeAll(async () => {
+    other = await buildApp(t.settings);
+    await other.ready();
+  });
+  afterAll(() => other?.close());
+
+  const quiet = { out: () => undefined, err: () => undefined };
+  const status = (u: TestUser) => alive(u.token);
+  const publishing = async (u: TestUser) => (await t.call('POST', 'create_post', u, {})).body.error as string;
+  const shownName = async (u: TestUser) =>
+    (await t.call('GET', 'my_ranking', u)).body.response.user.name as string;
+
+  it.each([
+    [
+      'a new role given by the operator command',
+      status,
+      200,
+      401,
+      (u: TestUser) => runAdmin(['role', u.email, '3'], other.database, {}, quiet),
+    ],
+    ['a password reset', status, 200, 401, (u: TestUser) => resetPassword(u, 'clave-de-otro-1', other)],
+    [
+      'the account removed from the database',
+      status,
+      200,
+      401,
+      (u: TestUser) => other.database.db.deleteFrom('users').where('id', '=', u.user.id).execute(),
+    ],
+    [
+      'a role written straight into the database (the session version kept)',
+      publishing,
+      'Tu cuenta no tiene permiso para publicar.',
+      'Debes llenar todos los campos para continuar',
+      (u: TestUser) =>
+        other.database.db.updateTable('users').set({ role_id: 3 }).where('id', '=', u.user.id).execute(),
+    ],
+    [
+      'a new name',
+      shownName,
+      'Usuaria de Prueba',
+      'Nombre de Otro Lado',
+      (u: TestUser) =>
+        other.inject({
+          method: 'POST',
+          url: '/api/v1/update_profile',
+          headers: t.auth(u.token),
+          payload: { name: 'Nombre de Otro Lado' },
+        }),
+    ],
+  ])(
+    'shows %s, made through another server, at the next request',
+    async (_what, look, before, after, change) => {
+      const u = await t.register();
+      // Read twice, so that the session is kept before the change.
+      expect(await look(u)).toEqual(before);
+      expect(await look(u)).toEqual(before);
+      await change(u);
+      expect(await look(u)).toEqual(after);
+    },
+  );
 });
 
 describe('the session version column', () => {

@@ -297,7 +297,8 @@ describe('followClock', () => {
       });
     return { calls, gates, playOn };
   }
-  const settled = async (p: Promise<unknown>) => {
+  const settled = async (p: Promise<unknown> | undefined) => {
+    if (!p) return true;
     let done = false;
     void p.then(
       () => (done = true),
@@ -310,7 +311,8 @@ describe('followClock', () => {
   it('plays on once per new minute, and holds every request of that minute until it is done', async () => {
     const { calls, gates, playOn } = gatedPlay();
     const catchUp = followClock(playOn, at(7, 10));
-    await catchUp(at(7, 50));
+    // A minute already played, nothing running: answered at once, no promise to wait for.
+    expect(catchUp(at(7, 50))).toBeUndefined();
     expect(calls).toEqual([]);
 
     const waiting = [catchUp(at(8, 1)), catchUp(at(8, 2)), catchUp(at(8, 30))];
@@ -320,7 +322,7 @@ describe('followClock', () => {
     await Promise.all(waiting);
     expect(calls).toEqual([at(8, 1)]);
 
-    await catchUp(at(8, 59));
+    expect(catchUp(at(8, 59))).toBeUndefined();
     expect(calls).toHaveLength(1);
     const next = catchUp(at(9));
     expect(calls).toEqual([at(8, 1), at(9)]);

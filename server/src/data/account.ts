@@ -8,6 +8,7 @@ import type { DB } from '../db/schema/index.ts';
 import type { SessionClaims } from '../tokens.ts';
 import type { SocialIdentity } from '../social.ts';
 import { isEmail, normalEmail, validDeviceId } from '../users.ts';
+import { CountedMemo } from '../memo.ts';
 import { changeColumns, type ChangeCounts } from './changes.ts';
 
 function isUniqueViolation(err: unknown): boolean {
@@ -205,12 +206,32 @@ type SessionLookupRow = SessionAccount & { feed_changes: number | null; alerts_c
 /** The session look-up's SQL, built once per database and reused with each id. */
 const sessionLookups = new WeakMap<Database, CompiledQuery<SessionLookupRow>>();
 
+/** How many accounts' sessions are kept (see `sessionUser`). */
+const KEPT_SESSIONS = 10_000;
+
+/** The sessions read under each data version of a database, by account id. */
+const keptSessions = new WeakMap<Database, CountedMemo<SessionRow | undefined>>();
+
 /**
  * The claims and session version of a session's account, if it still exists: the read of every
  * protected request, on the read-only path. The change counters come with it (see changes.ts), in
  * the same statement: what a route keeps is checked against them at no further read.
+ *
+ * Where the database has a data version (SQLite), what was read is kept while the version stays
+ * the same: no commit was made since, by this process or another (an operator command giving a
+ * role), so the account, its session version and the counters are still as read. Each request
+ * then costs one look-up of the version rather than the account's row; any commit reads the rows
+ * again. The version is taken before the row, so a kept row is never older than its version.
  */
-export async function sessionUser(database: Database, id: number): Promise<SessionRow | undefined> {
+export function sessionUser(database: Database, id: number): Promise<SessionRow | undefined> {
+  const version = database.dataVersion();
+  if (version === undefined) return readSessionUser(database, id);
+  let kept = keptSessions.get(database);
+  if (!kept) keptSessions.set(database, (kept = new CountedMemo(KEPT_SESSIONS)));
+  return kept.get(String(id), version, () => readSessionUser(database, id));
+}
+
+async function readSessionUser(database: Database, id: number): Promise<SessionRow | undefined> {
   let lookup = sessionLookups.get(database);
   if (!lookup) {
     lookup = database.db

@@ -29,6 +29,15 @@ export interface Database {
    * a write transaction; on PostgreSQL it is the pool's ordinary query.
    */
   read<R>(query: CompiledQuery<R>): Promise<R[]>;
+  /**
+   * A number that changes whenever a transaction is committed to the database by any connection,
+   * of this process or another (a server, an operator command), read in one look-up without
+   * reading a table: SQLite's `PRAGMA data_version` on the read-only connection. What is kept of a
+   * read while it stays the same is as new as the database. Undefined where there is no such
+   * number: on PostgreSQL (it would cost a round trip, as a read does) and on a database in memory
+   * (its reads and writes share one connection, whose own commits it does not count).
+   */
+  dataVersion(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -70,10 +79,15 @@ function statementCache(raw: SQLite.Database): (text: string) => SQLite.Statemen
  * A read-only second connection for `read`. Rows come back as arrays (much cheaper than
  * better-sqlite3's row objects) and are turned into objects here with the statement's column names.
  */
-function sqliteReader(file: string): { read<R>(query: CompiledQuery<R>): R[]; close(): void } {
+function sqliteReader(file: string): {
+  read<R>(query: CompiledQuery<R>): R[];
+  dataVersion(): number;
+  close(): void;
+} {
   const raw = new SQLite(file, { readonly: true, fileMustExist: true });
   raw.pragma('busy_timeout = 5000');
   const prepare = statementCache(raw);
+  const version = raw.prepare('PRAGMA data_version').pluck();
   const shapes = new WeakMap<SQLite.Statement, string[]>();
   return {
     read<R>(query: CompiledQuery<R>): R[] {
@@ -94,6 +108,8 @@ function sqliteReader(file: string): { read<R>(query: CompiledQuery<R>): R[]; cl
       }
       return out;
     },
+    // Counts the commits of every other connection (this one only reads), in any process.
+    dataVersion: () => version.get() as number,
     close: () => raw.close(),
   };
 }
@@ -132,6 +148,11 @@ export function openSqlite(file: string): Database {
       if (inMemory) return [...(await db.executeQuery(query)).rows];
       reader ??= sqliteReader(file);
       return reader.read(query);
+    },
+    dataVersion: () => {
+      if (inMemory) return undefined;
+      reader ??= sqliteReader(file);
+      return reader.dataVersion();
     },
     close: async () => {
       reader?.close();
@@ -176,6 +197,7 @@ export async function openPostgres(url: string, schema?: string): Promise<Databa
         return fn(trx);
       }),
     read: async <R>(query: CompiledQuery<R>) => [...(await db.executeQuery(query)).rows],
+    dataVersion: () => undefined,
     close: () => db.destroy(),
   };
 }

@@ -23,14 +23,19 @@ const demo: FastifyPluginAsync = async (app) => {
   await relayDemoMatches(app.database, opts);
 
   const catchUp = followClock((now) => advanceDemoMatches(app.database, now), opts.now);
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/')) return;
-    try {
-      await catchUp(app.now());
-    } catch (err) {
-      // The request is answered from the matches as they stand.
-      request.log.error({ err }, 'demo matches not played on');
-    }
+  // A callback hook, so that a request of a minute already played goes on at once.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.url.startsWith('/api/')) return done();
+    const playing = catchUp(app.now());
+    if (!playing) return done();
+    playing.then(
+      () => done(),
+      (err: unknown) => {
+        // The request is answered from the matches as they stand.
+        request.log.error({ err }, 'demo matches not played on');
+        done();
+      },
+    );
   });
 
   app.get<{ Params: { kind: string; hue: string; label: string } }>(

@@ -285,16 +285,17 @@ export async function advanceDemoMatches(database: Database, now: Date): Promise
  * with the time of that request: when the clock has reached another minute since the matches were
  * last played (`laidAt` at first), it plays them on with `playOn` and answers once that is done.
  * Requests that come meanwhile wait for that same work rather than read the matches half played;
- * after a failure the next request tries again.
+ * after a failure the next request tries again. Within a minute already played, with nothing
+ * running, it answers undefined at once: the request goes on without waiting for a promise.
  */
 export function followClock(
   playOn: (now: Date) => Promise<void>,
   laidAt: Date,
-): (now: Date) => Promise<void> {
+): (now: Date) => Promise<void> | undefined {
   const minuteOf = (d: Date) => Math.floor(d.getTime() / MINUTE);
   let played = minuteOf(laidAt);
   let running: Promise<void> | undefined;
-  return async (now) => {
+  const catchUp = async (now: Date): Promise<void> => {
     while (running) await running.catch(() => undefined);
     const minute = minuteOf(now);
     if (minute === played) return;
@@ -307,6 +308,7 @@ export function followClock(
       });
     await running;
   };
+  return (now) => (running || minuteOf(now) !== played ? catchUp(now) : undefined);
 }
 
 /** Rebuilds the tables of the given leagues from their finished matches (3 points a win, 1 a draw). */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionClaims } from '../tokens.ts';
 import type { ChangeCounts } from '../data/changes.ts';
 import { publicUrl } from '../media.ts';
@@ -12,9 +12,9 @@ import { sessionCurrent } from '../sessions.ts';
  *
  *   app.post('/login', { config: { public: true }, schema }, handler)
  *
- * A protected route's handler finds the signed-in user in `request.user` (read from the database
- * at every request, so a deleted account, or a session ended by a password reset or a new role,
- * is refused at once even while its token is unexpired).
+ * A protected route's handler finds the signed-in user in `request.user`, as the database holds
+ * it at that request (`sessionUser`), so a deleted account, or a session ended by a password reset
+ * or a new role, is refused at once even while its token is unexpired.
  */
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -51,11 +51,8 @@ export async function issueToken(
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('changes', null);
-  app.addHook('onRequest', async (request, reply) => {
-    // Only the API's own routes: the app's files and pictures (and their wildcard routes) are open.
-    if (request.is404 || !request.routeOptions.url?.startsWith('/api/')) return;
+  const checkSession = async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method === 'OPTIONS') return;
-    if (request.routeOptions.config?.public) return;
     const m = BEARER.exec(request.headers.authorization ?? '');
     const session = m ? await app.tokens.verify(m[1]) : null;
     const row = session && inIdRange(session.id) ? await sessionUser(app.database, session.id) : undefined;
@@ -66,5 +63,14 @@ export function installAuth(app: FastifyInstance): void {
     const { session_version: _version, changes, ...claims } = row;
     request.user = { ...claims, avatar: publicUrl(request, row.avatar) };
     request.changes = changes;
+  };
+  // Put in front of each protected route's own hooks as the route is added, rather than run for
+  // every request: the app's files, pictures and public routes pay nothing for it, and the
+  // per-user limits (added to the route after it) find the user.
+  app.addHook('onRoute', (route) => {
+    // Only the API's own routes: the app's files and pictures (and their wildcard routes) are open.
+    if (!route.url.startsWith('/api/') || route.config?.public) return;
+    const own = route.onRequest;
+    route.onRequest = [checkSession, ...(Array.isArray(own) ? own : own ? [own] : [])];
   });
 }

@@ -26,9 +26,11 @@ export function holdsNul(value: unknown): boolean {
  * use for it, so it is refused on both databases before any route runs.
  */
 export function installTextGuard(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A callback hook: nothing here waits, so a request goes on without a promise's turn.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-      throw Object.assign(new Error('NUL character in the request'), { statusCode: 400 });
+      return done(Object.assign(new Error('NUL character in the request'), { statusCode: 400 }));
     }
+    done();
   });
 }
