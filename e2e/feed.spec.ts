@@ -314,11 +314,13 @@ test.describe('the home feed', () => {
     await openFeed(page, request);
     const content = shownPage(page).locator('ion-content').first();
     const height = await bannerHeight(page);
-    for (const share of [0.1, 0.25, 0.5, 0.75, 0.95]) {
+    // Half its height under the bottom edge, out of sight, it already holds the fold it comes
+    // into view with (the rule's at the edge), so that its first frame in view shows no other.
+    for (const share of [0.1, 0.25, 0.5, 0.75, 0.95, -0.5]) {
       const rise = await riseFirstAd(content, height * share);
       expect(rise, `placed ${share} of its height up`).toBeCloseTo(height * share, 0);
       // The rule's look for a card whose top edge lies `rise` px above the bottom edge.
-      const expected = unfoldLook(0, 0, -rise, height).transforms;
+      const expected = unfoldLook(0, 0, -Math.max(rise, 0), height).transforms;
       const drawn = await content.evaluate((el, expected) => {
         const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
         const slices = [...ad.querySelectorAll<HTMLElement>('.fold-slice')];
