@@ -17,7 +17,7 @@
 // frame intervals, i.e. frames that really skipped at least one beat.
 // Main-thread time comes from a trace of the gesture, split by kind of work on
 // each event's own time (scripting excludes the style and layout it forces).
-// BENCH_FEED_DEBUG=1 also prints the biggest trace events of each run.
+// BENCH_FEED_DEBUG=1 also prints the biggest trace events of each run, and of its scripting.
 
 const PAGES = 25;
 const PER_PAGE = 20;
@@ -138,6 +138,7 @@ function mainThreadTime(events) {
   }
   const sums = { scripting: 0, style: 0, layout: 0, intersections: 0, paint: 0, other: 0 };
   const byName = new Map();
+  const scriptingByName = new Map();
   let total = 0;
   for (const list of byThread.values()) {
     list.sort((a, b) => a.ts - b.ts || b.end - a.end);
@@ -148,6 +149,8 @@ function mainThreadTime(events) {
         const self = done.end - done.ts - done.childTime;
         sums[done.kind] += self;
         byName.set(done.name, (byName.get(done.name) ?? 0) + self);
+        if (done.kind === 'scripting')
+          scriptingByName.set(done.name, (scriptingByName.get(done.name) ?? 0) + self);
         if (stack.length) stack[stack.length - 1].childTime += done.end - done.ts;
         else total += done.end - done.ts;
       }
@@ -161,10 +164,13 @@ function mainThreadTime(events) {
     close(Infinity);
   }
   const ms = (us) => us / 1000;
-  const top = [...byName]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
-    .map(([n, us]) => `${n} ${ms(us).toFixed(0)}`);
+  const biggest = (m, n) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, us]) => `${name} ${ms(us).toFixed(0)}`);
+  const top = biggest(byName, 12);
+  const topScripting = biggest(scriptingByName, 8);
   return {
     scripting: ms(sums.scripting),
     style: ms(sums.style),
@@ -174,6 +180,7 @@ function mainThreadTime(events) {
     other: ms(sums.other),
     total: ms(total),
     top,
+    topScripting,
   };
 }
 
@@ -374,6 +381,7 @@ async function scrollRun({ browser }, page, cdp, content) {
     paintMs: main.paint,
     taskMs: main.total,
     top: main.top,
+    topScripting: main.topScripting,
     heapMb: heap.usedSize / 1024 / 1024,
     scrolledPx: run.scrolled,
   };
@@ -492,6 +500,9 @@ export default async function feedBench(ctx) {
   }
   if (process.env.BENCH_FEED_DEBUG === '1') {
     for (const [v, rs] of Object.entries(results))
-      rs.forEach((r, i) => log(`  ${v} #${i + 1} main-thread own time by event (ms): ${r.top.join(', ')}`));
+      rs.forEach((r, i) => {
+        log(`  ${v} #${i + 1} main-thread own time by event (ms): ${r.top.join(', ')}`);
+        log(`  ${v} #${i + 1} of which scripting (ms): ${r.topScripting.join(', ')}`);
+      });
   }
 }

@@ -9,7 +9,7 @@ import {
   waitForIdle,
   waitForTransitions,
 } from './support';
-import { unfoldLook } from '../src/screens/feed/unfold';
+import { unfoldLook, unfoldProgress } from '../src/screens/feed/unfold';
 
 /** Gives an account a role with the server's operator command (same data folder as the e2e server). */
 function setRole(email: string, role: number): void {
@@ -33,16 +33,23 @@ async function openFeed(page: Page, request: APIRequestContext, role?: number) {
 
 const feed = (page: Page) => shownPage(page).locator('[data-list="feed"]');
 const cards = (page: Page) => feed(page).locator('[data-post], [data-banner]');
-/** Puts the first "ad" card's top edge about `rise` px above the bottom of the visible area; answers where it lies exactly. */
-const riseFirstAd = (content: Locator, rise: number) =>
-  content.evaluate(async (el, rise) => {
-    const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
-    s.scrollTop =
-      ad.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop - s.clientHeight + rise;
-    await new Promise((r) => setTimeout(r, 250));
-    return s.getBoundingClientRect().top + s.clientHeight - ad.getBoundingClientRect().top;
-  }, rise);
+/**
+ * Puts the first (or last) "ad" card's top edge about `rise` px above the bottom of the visible
+ * area, in one jump of the scroll; answers where it lies exactly.
+ */
+const riseFirstAd = (content: Locator, rise: number, which: 'first' | 'last' = 'first') =>
+  content.evaluate(
+    async (el, [rise, which]) => {
+      const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const ads = el.querySelectorAll<HTMLElement>('.feed-card.ad');
+      const ad = ads[which === 'first' ? 0 : ads.length - 1];
+      s.scrollTop =
+        ad.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop - s.clientHeight + rise;
+      await new Promise((r) => setTimeout(r, 250));
+      return s.getBoundingClientRect().top + s.clientHeight - ad.getBoundingClientRect().top;
+    },
+    [rise, which] as const,
+  );
 /** The banner height of the first "ad" card. */
 const bannerHeight = (page: Page) =>
   feed(page)
@@ -307,11 +314,13 @@ test.describe('the home feed', () => {
     await openFeed(page, request);
     const content = shownPage(page).locator('ion-content').first();
     const height = await bannerHeight(page);
-    for (const share of [0.1, 0.25, 0.5, 0.75, 0.95]) {
+    // Half its height under the bottom edge, out of sight, it already holds the fold it comes
+    // into view with (the rule's at the edge), so that its first frame in view shows no other.
+    for (const share of [0.1, 0.25, 0.5, 0.75, 0.95, -0.5]) {
       const rise = await riseFirstAd(content, height * share);
       expect(rise, `placed ${share} of its height up`).toBeCloseTo(height * share, 0);
       // The rule's look for a card whose top edge lies `rise` px above the bottom edge.
-      const expected = unfoldLook(0, 0, -rise, height).transforms;
+      const expected = unfoldLook(0, 0, -Math.max(rise, 0), height).transforms;
       const drawn = await content.evaluate((el, expected) => {
         const ad = el.querySelector<HTMLElement>('.feed-card.ad')!;
         const slices = [...ad.querySelectorAll<HTMLElement>('.fold-slice')];
@@ -340,6 +349,77 @@ test.describe('the home feed', () => {
         ),
       );
     }
+  });
+
+  test('an "ad" banner folds within the band of the rule only, whichever way the scroll gets there', async ({
+    page,
+    request,
+  }) => {
+    await openFeed(page, request);
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(40);
+    const content = shownPage(page).locator('ion-content').first();
+    const height = await bannerHeight(page);
+    /**
+     * Every "ad" card once the scroll has settled: whether it is drawn folding, and its top edge's
+     * distance below the visible area's bottom edge (what the rule's progress is made of).
+     */
+    const states = () =>
+      content.evaluate(async (el) => {
+        const s = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const bottom = s.getBoundingClientRect().top + s.clientHeight;
+        return [...el.querySelectorAll<HTMLElement>('.feed-card.ad')].map((ad) => {
+          const banner = ad.querySelector('.banner-area')!.getBoundingClientRect();
+          return {
+            below: banner.top - bottom,
+            height: banner.height,
+            folding: ad.classList.contains('is-folding') && !ad.classList.contains('is-flat'),
+            flat: ad.classList.contains('is-flat'),
+          };
+        });
+      });
+    /** Polls until every "ad" card is drawn folding exactly where the rule folds it; answers the states. */
+    const followsRule = async (step: string) => {
+      let last: Awaited<ReturnType<typeof states>> = [];
+      await expect
+        .poll(
+          async () => {
+            last = await states();
+            return last
+              .filter((c) => Math.abs(unfoldProgress(0, 0, c.below, c.height) - 100) > 1)
+              .map((c) => ({ ...c, rule: unfoldProgress(0, 0, c.below, c.height) <= 100 }))
+              .filter((c) => c.folding !== c.rule || c.folding === c.flat);
+          },
+          { message: `${step}: the cards drawn otherwise than the rule gives` },
+        )
+        .toEqual([]);
+      return last;
+    };
+
+    const ads = await states();
+    expect(ads.length).toBeGreaterThan(1);
+    // Scrolled into the band from above (half risen) and from below (half its height under the edge).
+    for (const rise of [height / 2, -height / 2]) {
+      await riseFirstAd(content, rise);
+      expect((await followsRule(`risen by ${rise} px`))[0].folding).toBe(true);
+    }
+    // Scrolled past the band either way.
+    for (const rise of [height + 40, -height - 40]) {
+      await riseFirstAd(content, rise);
+      expect((await followsRule(`risen by ${rise} px`))[0].folding).toBe(false);
+    }
+    // Jumps from a folding card to the top, to the last card's band and to the end: none stays folding.
+    await riseFirstAd(content, height / 3, 'last');
+    expect((await followsRule('the last card in the band')).at(-1)!.folding).toBe(true);
+    await content.evaluate((el) =>
+      (el as HTMLElement & { scrollToTop(d?: number): Promise<void> }).scrollToTop(0),
+    );
+    expect((await followsRule('back at the top')).at(-1)!.folding).toBe(false);
+    await riseFirstAd(content, height / 3, 'last');
+    expect((await followsRule('jumped to the last card')).at(-1)!.folding).toBe(true);
+    await scrollToEnd(page);
+    await followsRule('at the end');
   });
 
   test('an "ad" banner keeps its folded look until the first scroll, then follows the rule', async ({

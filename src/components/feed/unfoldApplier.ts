@@ -1,10 +1,19 @@
 /**
  * The unfold effect of "ad" banner cards (the rule: src/screens/feed/unfold.ts)
- * applied to the drawn feed, in one animation frame per burst of scroll
- * events, reading all layout first and writing after. The banner card's style
- * sheet turns the numbers, written as custom properties of the card
- * (--fold-a, --fold-b, --fold-k1, --fold-k2), into the slices' transforms and
- * overlays, and its class "is-flat" into the flat look.
+ * applied to the drawn feed. The banner card's style sheet turns the numbers,
+ * written as custom properties of the card (--fold-a, --fold-b, --fold-k1,
+ * --fold-k2), into the slices' transforms and overlays, and its class "is-flat"
+ * into the flat look (the folding layer dropped).
+ *
+ * Two ways of applying it:
+ * - Where the style sheet folds the slices from a scroll-driven timeline and
+ *   IntersectionObserver exists, the applier only tells each card whether it
+ *   is folding or flat, from an observer whose band around the visible area's
+ *   bottom edge holds a banner exactly while the rule folds it (see
+ *   `foldBandMargin`). The first scroll event starts it; from then on scroll
+ *   events cost nothing and no position is read while scrolling.
+ * - Elsewhere, one run in an animation frame per burst of scroll events,
+ *   reading all layout first and writing after.
  */
 import { num, unfoldFold, unfoldProgress, type Fold } from '@/screens/feed/unfold';
 
@@ -33,18 +42,23 @@ export function scrollDrivenFold(): boolean {
   );
 }
 
-/**
- * Writes a fold: the class "is-flat" when flat; while folding the class "is-folding" and, unless
- * the style sheet takes the fold from the scrolling itself (`scrollDriven`), its custom properties.
- */
-export function applyFold(card: HTMLElement, fold: Fold, scrollDriven = false): void {
-  if (fold.flat) {
+/** Switches a card between folding (the class "is-folding") and flat ("is-flat" as well). */
+export function setFolding(card: HTMLElement, folding: boolean): void {
+  if (!folding) {
     card.classList.add('is-flat');
     return;
   }
   card.classList.remove('is-flat');
   card.classList.add('is-folding');
-  if (scrollDriven) return;
+}
+
+/**
+ * Writes a fold: the class "is-flat" when flat; while folding the class "is-folding" and, unless
+ * the style sheet takes the fold from the scrolling itself (`scrollDriven`), its custom properties.
+ */
+export function applyFold(card: HTMLElement, fold: Fold, scrollDriven = false): void {
+  setFolding(card, !fold.flat);
+  if (fold.flat || scrollDriven) return;
   const st = card.style;
   st.setProperty('--fold-a', num(fold.a));
   st.setProperty('--fold-b', num(fold.b));
@@ -53,10 +67,15 @@ export function applyFold(card: HTMLElement, fold: Fold, scrollDriven = false): 
 }
 
 export interface UnfoldApplier {
-  /** Asks for one run in the next animation frame; calls in the same frame share it. */
+  /**
+   * A scroll or swipe event. By script: asks for one run in the next animation frame (calls in
+   * the same frame share it). Observed: the first call starts the observer, later ones do nothing.
+   */
   schedule(): void;
-  /** Runs at once (reads, then writes). */
+  /** Runs the script's way at once (reads, then writes). */
   run(): void;
+  /** Whether scroll events still matter: false once an observer follows the scrolling. */
+  readonly followsScroll: boolean;
   dispose(): void;
 }
 
@@ -71,10 +90,98 @@ export interface UnfoldOptions {
   scrollDriven?: boolean;
 }
 
+/**
+ * The root margin, for an IntersectionObserver rooted at the scrolling element, of the band in
+ * which a banner of height `B` folds: from the visible area's bottom edge (its top edge moved
+ * down by the whole height) to `B` below it. A banner whose top edge lies at T intersects it
+ * (edges included, as the observer counts them) exactly while T lies within B of the bottom
+ * edge, that is while `unfoldProgress` is at most 100.
+ */
+export function foldBandMargin(B: number): string {
+  return `-100% 0px ${num(B)}px 0px`;
+}
+
+const AD_CARDS = '.feed-card.ad';
+const adCardsIn = (n: Node): HTMLElement[] =>
+  n instanceof HTMLElement
+    ? n.matches(AD_CARDS)
+      ? [n]
+      : [...n.querySelectorAll<HTMLElement>(AD_CARDS)]
+    : [];
+
+/**
+ * Folding or flat by observers' reports: one IntersectionObserver per banner height (one in
+ * practice) with its fold band, each "ad" card's banner area a target. Cards drawn later are
+ * found by a MutationObserver; removed ones are let go. A banner's height is read once, when its
+ * card is first observed; nothing is read while scrolling, and a jump of the scroll is reported
+ * like any other move (the observer compares each target's state with its last report).
+ */
+function observeBands(scroller: HTMLElement, root: ParentNode): { disconnect(): void } {
+  const bands = new Map<number, IntersectionObserver>();
+  const cardOf = new WeakMap<Element, HTMLElement>();
+  const watched = new WeakMap<HTMLElement, { banner: HTMLElement; io: IntersectionObserver }>();
+  const onEntries = (entries: IntersectionObserverEntry[]): void => {
+    for (const e of entries) {
+      const card = cardOf.get(e.target);
+      if (card) setFolding(card, e.isIntersecting);
+    }
+  };
+  function bandFor(B: number): IntersectionObserver {
+    let io = bands.get(B);
+    if (!io) {
+      io = new IntersectionObserver(onEntries, { root: scroller, rootMargin: foldBandMargin(B) });
+      bands.set(B, io);
+    }
+    return io;
+  }
+  function observe(list: HTMLElement[]): void {
+    const found = list.filter((card) => card.isConnected && !watched.has(card)).map(cardParts);
+    // Reads first, then the observers' work.
+    const heights = found.map((c) => c?.banner.getBoundingClientRect().height ?? 0);
+    found.forEach((c, i) => {
+      if (!c) return;
+      const B = heights[i];
+      if (!(B > 0)) {
+        setFolding(c.card, false);
+        return;
+      }
+      const io = bandFor(B);
+      cardOf.set(c.banner, c.card);
+      watched.set(c.card, { banner: c.banner, io });
+      io.observe(c.banner);
+    });
+  }
+  function forget(card: HTMLElement): void {
+    const w = watched.get(card);
+    if (!w || card.isConnected) return;
+    watched.delete(card);
+    w.io.unobserve(w.banner);
+  }
+  const mo = new MutationObserver((records) => {
+    const added: HTMLElement[] = [];
+    for (const r of records) {
+      r.removedNodes.forEach((n) => adCardsIn(n).forEach(forget));
+      r.addedNodes.forEach((n) => added.push(...adCardsIn(n)));
+    }
+    if (added.length) observe(added);
+  });
+  mo.observe(root as Node, { childList: true, subtree: true });
+  observe([...root.querySelectorAll<HTMLElement>(AD_CARDS)]);
+  return {
+    disconnect() {
+      mo.disconnect();
+      bands.forEach((io) => io.disconnect());
+      bands.clear();
+    },
+  };
+}
+
 export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
   const raf = options.raf ?? ((fn: FrameRequestCallback) => requestAnimationFrame(fn));
   const cancel = options.cancelRaf ?? ((h: number) => cancelAnimationFrame(h));
   const scrollDriven = options.scrollDriven ?? scrollDrivenFold();
+  const observed = scrollDriven && typeof IntersectionObserver !== 'undefined';
+  let bands: { disconnect(): void } | undefined;
   // Per card: its parts (found once) and the progress last written (with a
   // scroll-driven fold only whether it is folding), so an unchanged card costs
   // neither queries nor style writes.
@@ -199,13 +306,23 @@ export function createUnfoldApplier(options: UnfoldOptions): UnfoldApplier {
   }
 
   function schedule(): void {
+    if (observed) {
+      const scroller = bands ? undefined : options.scroller();
+      if (scroller) bands = observeBands(scroller, options.root?.() ?? scroller);
+      return;
+    }
     if (pending === undefined) pending = raf(run);
   }
 
   return {
     schedule,
     run,
+    get followsScroll() {
+      return bands === undefined;
+    },
     dispose() {
+      bands?.disconnect();
+      bands = undefined;
       if (pending !== undefined) cancel(pending);
       pending = undefined;
       watcher?.io.disconnect();

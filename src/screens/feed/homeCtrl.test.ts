@@ -462,7 +462,7 @@ describe('homeCtrl upcoming matches', () => {
 
 describe('homeCtrl banner unfold effect', () => {
   it('runs on scroll and swipe events only: neither on entry nor after a page or a refresh', async () => {
-    const unfold = { schedule: vi.fn() };
+    const unfold = { schedule: vi.fn(), followsScroll: true };
     const { deps } = setup({ unfold });
     const ctrl = homeCtrl(deps);
     await ctrl.ready;
@@ -470,7 +470,19 @@ describe('homeCtrl banner unfold effect', () => {
     await ctrl.validate(1);
     expect(deps.notices.byPage).toHaveBeenCalledTimes(3);
     expect(unfold.schedule).not.toHaveBeenCalled();
-    ctrl.on_scroll_event();
+    expect(ctrl.on_scroll_event()).toBe(true);
+    expect(unfold.schedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the caller to stop listening once the effect follows the scrolling by itself', () => {
+    const unfold = {
+      schedule: vi.fn(() => {
+        unfold.followsScroll = false;
+      }),
+      followsScroll: true,
+    };
+    const ctrl = homeCtrl(setup({ unfold }).deps);
+    expect(ctrl.on_scroll_event()).toBe(false);
     expect(unfold.schedule).toHaveBeenCalledTimes(1);
   });
 });

@@ -50,8 +50,11 @@ export interface HomeDeps {
   camera: CameraPort;
   /** The strip of upcoming matches, once drawn. */
   strip?: StripPort;
-  /** The banner unfold effect, once the feed is drawn; it runs on scroll and swipe events only. */
-  unfold?: { schedule(): void };
+  /**
+   * The banner unfold effect, once the feed is drawn; it runs on scroll and swipe events only,
+   * until it follows the scrolling by itself (`followsScroll` false).
+   */
+  unfold?: { schedule(): void; readonly followsScroll: boolean };
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -235,7 +238,11 @@ export function homeCtrl(deps: HomeDeps) {
     }, PULL_DELAY_MS);
   }
 
-  const on_scroll_event = (): void => deps.unfold?.schedule();
+  /** A scroll or swipe event; answers whether later ones still matter (the caller may stop listening). */
+  const on_scroll_event = (): boolean => {
+    deps.unfold?.schedule();
+    return deps.unfold?.followsScroll ?? false;
+  };
 
   /** The loader under the feed shows only while there are pages left to load. */
   const canLoadMore = (): boolean => parent.homePage < parent.homeLastPage && parent.homeCanLoadNotices;
