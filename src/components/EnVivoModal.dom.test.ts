@@ -17,7 +17,11 @@ vi.hoisted(() => {
   );
 });
 
+vi.mock('@ionic/core/components/ion-modal.js', () => ({ defineCustomElement: () => undefined }));
+
 const { default: EnVivoModal } = await import('./EnVivoModal.vue');
+// The modal's code in before any test, as once loaded in the app.
+await (await import('./InlineModal')).loadModal();
 
 const passThrough = (tag: string) =>
   defineComponent({

@@ -22,7 +22,8 @@ import { defineComponent, h, onBeforeUnmount, ref, watch } from 'vue';
 const PREFETCH_MS = 3000;
 let modalCode: Promise<void> | undefined;
 let loaded = false;
-function loadModal(): Promise<void> {
+/** Loads ion-modal's code now (once); every inline modal draws its element from then on. */
+export function loadModal(): Promise<void> {
   modalCode ??= import('@ionic/core/components/ion-modal.js')
     .then((m) => {
       m.defineCustomElement();
