@@ -132,6 +132,11 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // Ionic's web components take native `slot` attributes (slot="start", slot="icon-only").
       'vue/no-deprecated-slot-attribute': 'off',
+      // Icons are plain SVG (AppIcon): ion-icon would bring ionicons' runtime into the screen's chunk.
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: ['ion-icon', 'IonIcon'], message: 'Use AppIcon (src/components/AppIcon.vue) for icons.' },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
