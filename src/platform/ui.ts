@@ -20,20 +20,21 @@ const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover', '
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
 
-/** How long the loading indicator's stand-in blocks touches unseen before it shows (style sheet). */
+/** How long the loading indicator's stand-in blocks touches unseen before it shows. */
 const STAND_IN_DELAY_MS = 150;
 
 /**
  * The loading indicator's stand-in: Ionic's indicator comes with code of its own, loaded on its
  * first use, which on a slow line is a round trip away. Meanwhile this layer blocks touches at
- * once and, after `STAND_IN_DELAY_MS`, shows the same spinner on the same backdrop (the style
- * sheet draws it: class "app-loading-stand-in"); it goes as soon as Ionic's is up or the
- * indicator is no longer wanted.
+ * once and, after `STAND_IN_DELAY_MS` (its fade's delay), shows the same spinner on the same
+ * backdrop (the style sheet draws it: class "app-loading-stand-in"); it goes as soon as Ionic's
+ * is up or the indicator is no longer wanted.
  */
 function standIn(): HTMLElement {
   const el = document.createElement('div');
   el.className = 'app-loading-stand-in';
   el.setAttribute('aria-hidden', 'true');
+  el.style.animationDelay = `${STAND_IN_DELAY_MS}ms`;
   el.innerHTML =
     '<div class="app-loading-stand-in__box"><svg viewBox="0 0 64 64"><circle transform="translate(32,32)" r="26"/></svg></div>';
   document.body.append(el);
