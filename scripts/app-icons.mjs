@@ -42,6 +42,10 @@ const ICONS = [
   ['icon-maskable-512.png', 512, { share: 0.56, rounded: false }],
   // iOS rounds the home-screen icon itself.
   ['apple-touch-icon-180.png', 180, { share: 0.7, rounded: false }],
+  // The browser tab's icon: a small bitmap, which the page hands over as it is, where an SVG icon
+  // is drawn in the page's own renderer (a document of its own, tens of milliseconds at start on a
+  // slow phone).
+  ['favicon-48.png', 48, { share: 0.78, rounded: true }],
 ];
 
 mkdirSync(out, { recursive: true });

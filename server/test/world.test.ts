@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import sharp from 'sharp';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,20 +123,90 @@ describe('the demo world', () => {
       expect(table[i - 1].puntos).toBeGreaterThanOrEqual(table[i].puntos);
   });
 
-  it('serves the generated crests as cross-origin SVG and refuses unknown pictures', async () => {
-    const team = await t.app.database.db.selectFrom('teams').select('imagen').executeTakeFirstOrThrow();
-    const r = await t.app.inject({ method: 'GET', url: team.imagen });
-    expect(r.statusCode).toBe(200);
-    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(r.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    expect(r.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+  it('draws the small pictures as bitmaps of their drawn size, the others and earlier addresses as SVG', async () => {
+    const db = t.app.database.db;
+    const team = await db.selectFrom('teams').select('imagen').executeTakeFirstOrThrow();
+    const country = await db.selectFrom('countries').select('imagen').executeTakeFirstOrThrow();
+    const sport = await db
+      .selectFrom('sports')
+      .select('imagen')
+      .where('imagen', '!=', '')
+      .executeTakeFirstOrThrow();
+    const user = await db
+      .selectFrom('users')
+      .select('avatar')
+      .where('avatar', 'like', '/media/demo/%')
+      .executeTakeFirstOrThrow();
+    const cases: [url: string, type: 'png' | 'svg', width: number, height: number][] = [
+      [team.imagen, 'png', 120, 140],
+      [country.imagen, 'png', 120, 80],
+      [sport.imagen, 'png', 96, 96],
+      // Addresses stored before the bitmaps, and the kinds shown large.
+      [team.imagen.replace(/\.png$/, '.svg'), 'svg', 120, 140],
+      [country.imagen.replace(/\.png$/, '.svg'), 'svg', 120, 80],
+      [user.avatar!, 'svg', 100, 100],
+    ];
+    for (const [url, type, width, height] of cases) {
+      expect(url.endsWith(`.${type}`), url).toBe(true);
+      const r = await t.app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+      expect(r.headers['x-content-type-options'], url).toBe('nosniff');
+      if (type === 'svg') {
+        expect(r.headers['content-type'], url).toMatch(/^image\/svg\+xml/);
+        expect(r.body).toMatch(
+          new RegExp(`^<svg [^>]*xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"`),
+        );
+      } else {
+        expect(r.headers['content-type'], url).toBe('image/png');
+        const meta = await sharp(r.rawPayload).metadata();
+        expect([meta.format, meta.width, meta.height], url).toEqual(['png', width, height]);
+      }
+    }
+    // The same bitmap again: drawn once, the same bytes.
+    const again = await t.app.inject({ method: 'GET', url: country.imagen });
+    expect(
+      again.rawPayload.equals((await t.app.inject({ method: 'GET', url: country.imagen })).rawPayload),
+    ).toBe(true);
     for (const bad of [
       '/media/demo/escudo/999/AB.svg',
+      '/media/demo/escudo/999/AB.png',
       '/media/demo/otra/10/AB.svg',
       '/media/demo/escudo/10/%3Cscript%3E.svg',
+      '/media/demo/escudo/10/%3Cscript%3E.png',
+      // Large kinds have no bitmap, and no other type is drawn.
+      '/media/demo/foto/10/AB.png',
+      '/media/demo/avatar/10/AB.png',
+      '/media/demo/escudo/10/AB.jpg',
+      '/media/demo/escudo/10/AB',
       '/media/nada.jpg',
     ]) {
       expect((await t.app.inject({ method: 'GET', url: bad })).statusCode, bad).toBe(404);
+    }
+  });
+
+  it('draws a flag bitmap in the colours of its SVG', async () => {
+    const { imagen } = await t.app.database.db
+      .selectFrom('countries')
+      .select('imagen')
+      .executeTakeFirstOrThrow();
+    const png = (await t.app.inject({ method: 'GET', url: imagen })).rawPayload;
+    const svg = (await t.app.inject({ method: 'GET', url: imagen.replace(/\.png$/, '.svg') })).body;
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+    ];
+    // The ground (top corner), the band and the disc of the flag's SVG, by their fills.
+    const fills = [...svg.matchAll(/fill="hsl\((\d+),(\d+)%,(\d+)%\)"/g)].map((m) =>
+      hslToRgb(+m[1], +m[2], +m[3]),
+    );
+    expect(fills).toHaveLength(3);
+    for (const [[x, y], fill] of [
+      [[5, 5], fills[0]],
+      [[5, 40], fills[1]],
+      [[60, 40], fills[2]],
+    ] as const) {
+      at(x, y).forEach((c, i) => expect(Math.abs(c - fill[i]), `${x},${y}`).toBeLessThanOrEqual(6));
     }
   });
 
@@ -519,3 +590,12 @@ describe('starting again', () => {
     }
   });
 });
+
+function hslToRgb(h: number, s: number, l: number): number[] {
+  const a = (s / 100) * Math.min(l / 100, 1 - l / 100);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l / 100 - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}

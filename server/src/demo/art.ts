@@ -27,6 +27,17 @@ export function isDemoKind(v: string): v is DemoKind {
   return (DEMO_KINDS as readonly string[]).includes(v);
 }
 
+/**
+ * Kinds the app only shows small (a flag in a list row, a crest beside a team's name, a sport's
+ * badge: 48 px at most, within the pixels they are drawn with on a 3x screen). Their addresses end
+ * in ".png": the same picture as a bitmap of its drawn size, which a phone decodes away from the
+ * page, where each SVG picture is a document of its own built on the page's thread (10 to 20 ms
+ * apiece on a slow phone, in the first screen's lists). Their ".svg" addresses, stored before,
+ * are still drawn. Avatars, photos, memes and the editor's scenes stay SVG: they are shown large,
+ * and the editor takes a scene's size from its picture.
+ */
+export const BITMAP_KINDS: ReadonlySet<DemoKind> = new Set<DemoKind>(['bandera', 'escudo', 'deporte']);
+
 /** Stored address of a demo picture (see `publicUrl` in media.ts for the address a client loads). */
 export function demoImage(kind: DemoKind, hue: number, label: string): string {
   const clean =
@@ -34,7 +45,8 @@ export function demoImage(kind: DemoKind, hue: number, label: string): string {
       .replace(/[^\p{L}\p{N} ]/gu, '')
       .slice(0, 24)
       .trim() || 'G';
-  return `/media/demo/${kind}/${((Math.round(hue) % 360) + 360) % 360}/${encodeURIComponent(clean)}.svg`;
+  const type = BITMAP_KINDS.has(kind) ? 'png' : 'svg';
+  return `/media/demo/${kind}/${((Math.round(hue) % 360) + 360) % 360}/${encodeURIComponent(clean)}.${type}`;
 }
 
 /** Initials of a name: the first letters of its first three significant words. */

@@ -2,7 +2,7 @@
  * The demo world as one plugin: at start it seeds an empty database (catalog, community, posts,
  * alerts, benefits, memes and pools; a database seeded before the benefits or the fan zone
  * existed gets those alone), lays the demo matches out again around today, and draws the demo pictures at
- * "/media/demo/<kind>/<hue>/<label>.svg". While the server runs, its matches follow the clock:
+ * "/media/demo/<kind>/<hue>/<label>.svg" (".png" for the kinds shown small). While the server runs, its matches follow the clock:
  * before an API request is served they are played on to the minute reached, so the live match
  * gains its events, changes its score and ends, and the coming ones kick off. The app registers
  * it only when the `demo` setting is on; what users wrote is never touched.
@@ -10,7 +10,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { pictureHeaders } from '../media.ts';
-import { renderDemo } from './art.ts';
+import { BITMAP_KINDS, isDemoKind, renderDemo } from './art.ts';
+import { demoBitmap } from './bitmaps.ts';
 import { advanceDemoMatches, followClock, relayDemoMatches } from './matches.ts';
 import { seedBenefitsIfMissing, seedIfEmpty } from './seed.ts';
 import { addFanZoneIfMissing } from './fanzone.ts';
@@ -41,12 +42,15 @@ const demo: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { kind: string; hue: string; label: string } }>(
     '/media/demo/:kind/:hue/:label',
     async (request, reply) => {
-      const label = request.params.label.endsWith('.svg') ? request.params.label.slice(0, -4) : '';
-      const svg = renderDemo(request.params.kind, request.params.hue, label);
+      const { kind, hue, label: file } = request.params;
+      const type = /\.(svg|png)$/.exec(file)?.[1];
+      const bitmap = type === 'png' && isDemoKind(kind) && BITMAP_KINDS.has(kind);
+      const svg = type === 'svg' || bitmap ? renderDemo(kind, hue, file.slice(0, -4)) : null;
       if (!svg) return reply.code(404).send({ success: false, error: 'No encontrado.' });
       pictureHeaders(reply);
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
       reply.header('Cache-Control', 'public, max-age=86400');
+      if (bitmap) return reply.type('image/png').send(await demoBitmap(`${kind}/${hue}/${file}`, svg));
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
       return reply.type('image/svg+xml; charset=utf-8').send(svg);
     },
   );
