@@ -42,6 +42,18 @@ describe('PlainCheckbox', () => {
     expect(r.w.find('label').classes()).not.toContain('plain-checkbox--checked');
   });
 
+  it('has its tick in the page only while checked: the box alone when unchecked', async () => {
+    const { w, selected } = row(false);
+    expect(w.find('.plain-checkbox__icon').exists()).toBe(true);
+    expect(w.find('svg').exists()).toBe(false);
+    selected.value = true;
+    await w.vm.$nextTick();
+    expect(w.findAll('.plain-checkbox__icon svg path')).toHaveLength(2);
+    selected.value = false;
+    await w.vm.$nextTick();
+    expect(w.find('svg').exists()).toBe(false);
+  });
+
   it('follows a value changed from outside', async () => {
     const { w, selected, input } = row(false);
     selected.value = true;
