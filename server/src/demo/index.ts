@@ -2,10 +2,11 @@
  * The demo world as one plugin: at start it seeds an empty database (catalog, community, posts,
  * alerts, benefits, memes and pools; a database seeded before the benefits or the fan zone
  * existed gets those alone), lays the demo matches out again around today, and draws the demo pictures at
- * "/media/demo/<kind>/<hue>/<label>.svg" (".png" for the kinds shown small). While the server runs, its matches follow the clock:
- * before an API request is served they are played on to the minute reached, so the live match
- * gains its events, changes its score and ends, and the coming ones kick off. The app registers
- * it only when the `demo` setting is on; what users wrote is never touched.
+ * "/media/demo/<kind>/<hue>/<label>.svg" (".png" for the kinds shown small). While the server runs,
+ * its matches follow the clock: before an API request is served they are played on to the minute
+ * reached, so the live match gains its events, changes its score and ends, and the coming ones
+ * kick off. The app registers it only when the `demo` setting is on; what users wrote is never
+ * touched.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
