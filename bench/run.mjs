@@ -3,7 +3,8 @@
 //
 // 1. The first screen: initial JavaScript and CSS (bytes and gzip) and the cold start to
 //    the first screen in headless Chromium with 4x CPU throttling (median of BENCH_RUNS
-//    cold loads, default 9), beside a minimal Ionic Vue tabs page (bench/floor) built in
+//    cold loads, default 21: on a shared machine fewer leave the median to chance), beside a
+//    minimal Ionic Vue tabs page (bench/floor) built in
 //    the same run with the same versions; the loads of the two are interleaved. The
 //    first screen counts once it is usable: its lists drawn, every Ionic element in it
 //    ready, its pictures loaded and no loading indicator over it. Then the start-up's
@@ -34,7 +35,7 @@ import { SESSION_KEY, signUp } from './feed.bench.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'bench/out');
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 21));
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 const vite = path.join(root, 'node_modules/vite/bin/vite.js');
 const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
