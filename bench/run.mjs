@@ -4,8 +4,8 @@
 // 1. The first screen: initial JavaScript and CSS (bytes and gzip) and the cold start to
 //    the first screen in headless Chromium with 4x CPU throttling (median of BENCH_RUNS
 //    cold loads, default 21: on a shared machine fewer leave the median to chance), beside a
-//    minimal Ionic Vue tabs page (bench/floor) built in
-//    the same run with the same versions; the loads of the two are interleaved. The
+//    minimal Ionic Vue tabs page (bench/floor) built in the same run with the same
+//    versions; the loads of the two are interleaved. The
 //    first screen counts once it is usable: its lists drawn, every Ionic element in it
 //    ready, its pictures loaded and no loading indicator over it. Then the start-up's
 //    steps of both side by side, and the first chunk of each subsystem (what opening its
