@@ -18,12 +18,22 @@
 // Main-thread time comes from a trace of the gesture, split by kind of work on
 // each event's own time (scripting excludes the style and layout it forces).
 // BENCH_FEED_DEBUG=1 also prints the biggest trace events of each run, and of its scripting.
+// BENCH_FEED_TRACE_DIR=<folder> writes each run's trace there (with the style invalidations' own
+// category added, which costs time of its own: that run's figures are for finding causes only).
+// BENCH_FEED_VARIANTS picks variants, comma-separated: unfold, plain, floor (the floor needs plain).
+
+import fs from 'node:fs';
+import path from 'node:path';
 
 const PAGES = 25;
 const PER_PAGE = 20;
 const SCROLL_MS = Number(process.env.BENCH_FEED_SCROLL_MS ?? 8000);
 const SPEED = 1.2; // px per ms, a brisk flick-free scroll
 const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 2);
+const TRACE_DIR = process.env.BENCH_FEED_TRACE_DIR;
+const VARIANTS = new Set(
+  (process.env.BENCH_FEED_VARIANTS ?? 'unfold,plain,floor').split(',').map((v) => v.trim()),
+);
 export const SESSION_KEY = 'golvera.secret.Golvera-user';
 
 const TRACE_CATEGORIES = [
@@ -33,6 +43,7 @@ const TRACE_CATEGORIES = [
   'blink',
   'cc',
   'gpu',
+  ...(TRACE_DIR ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
 
 // Trace event names by the kind of main-thread work they are, as the browser's performance panel groups
@@ -251,7 +262,7 @@ async function measure(ctx, token, firstPage, unfold, capture) {
     }
     await page.waitForTimeout(500);
     if (capture) capture.snapshot = await snapshot(content, pages);
-    return await scrollRun(ctx, page, cdp, content);
+    return await scrollRun(ctx, page, cdp, content, unfold ? 'unfold' : 'plain');
   } finally {
     await context.close();
   }
@@ -302,14 +313,16 @@ async function measureFloor(ctx, snap) {
     const cards = await content.locator('[data-post], [data-banner]').count();
     if (cards < PAGES * PER_PAGE) throw new Error(`the floor shows only ${cards} cards`);
     await page.waitForTimeout(500);
-    return await scrollRun(ctx, page, cdp, content);
+    return await scrollRun(ctx, page, cdp, content, 'floor');
   } finally {
     await context.close();
   }
 }
 
+let traced = 0;
+
 /** Heap after a collection, then the wheel gesture down the feed with frames and a trace recorded. */
-async function scrollRun({ browser }, page, cdp, content) {
+async function scrollRun({ browser }, page, cdp, content, variant) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
 
@@ -353,7 +366,12 @@ async function scrollRun({ browser }, page, cdp, content) {
     preventFling: true,
   });
   await page.waitForTimeout(100);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const traceText = (await browser.stopTracing()).toString('utf8');
+  if (TRACE_DIR) {
+    fs.mkdirSync(TRACE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(TRACE_DIR, `${variant}-${++traced}.json`), traceText);
+  }
+  const trace = JSON.parse(traceText);
   const run = await page.evaluate(() => {
     const w = window;
     w.__benchRun = false;
@@ -404,6 +422,7 @@ export default async function feedBench(ctx) {
     const order = i % 2 === 0 ? ['unfold', 'plain', 'floor'] : ['floor', 'plain', 'unfold'];
     if (!capture.snapshot) order.sort((a, b) => (a === 'floor') - (b === 'floor'));
     for (const v of order) {
+      if (!VARIANTS.has(v)) continue;
       if (v === 'floor') {
         if (ctx.feedFloorUrl && capture.snapshot)
           results.floor.push(await measureFloor(ctx, capture.snapshot));
