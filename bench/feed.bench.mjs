@@ -270,7 +270,7 @@ async function measure(ctx, token, firstPage, unfold, capture) {
 
 /**
  * The drawn feed as static markup: the app's style sheets, the content element's attributes (its
- * scoped-style marks) and the cards, every picture shown as it is once loaded.
+ * scoped-style marks) and the cards, every picture shown as it is once loaded, by full address.
  */
 async function snapshot(content, pages) {
   const pictures = Object.fromEntries(pages.flatMap((p) => p.user_posts.data.map((d) => [d.id, d.image])));
@@ -289,6 +289,8 @@ async function snapshot(content, pages) {
       if (a.name === 'class' || a.name.startsWith('data-v-')) attributes[a.name] = a.value;
     attributes.class = [...el.classList].filter((c) => !/^(md|ios|hydrated|content-)/.test(c)).join(' ');
     const feed = el.querySelector('[data-list="feed"]').cloneNode(true);
+    // The floor page is served from elsewhere: the app's own pictures (the icons) by full address.
+    for (const img of feed.querySelectorAll('img[src]')) img.setAttribute('src', img.src);
     for (const card of feed.querySelectorAll('[data-post]')) {
       const pic = card.querySelector('.lazy-picture');
       const src = pics[card.getAttribute('data-post')];
