@@ -503,6 +503,11 @@ export default async function feedBench(ctx) {
   const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   log(line(header));
   for (const r of rows) log(line(r));
+  const runByRun = (rs) => rs.map((r) => (r.missedShare * 100).toFixed(1)).join(', ');
+  log(
+    `missed a frame, run by run (%): with the effect ${runByRun(results.unfold)}; without it ${runByRun(results.plain)}` +
+      (results.floor.length ? `; floor ${runByRun(results.floor)}` : ''),
+  );
   const added = p.scriptingMs > 0 ? (u.scriptingMs / p.scriptingMs - 1) * 100 : NaN;
   const mainAdded = p.taskMs > 0 ? (u.taskMs / p.taskMs - 1) * 100 : NaN;
   const signed = (x) => `${x >= 0 ? '+' : ''}${x.toFixed(1)} %`;
