@@ -63,6 +63,7 @@ describe('LazyPicture', () => {
 describe('LazyPicture in a page of the feed', () => {
   // A fake IntersectionObserver the test reports through, and idle periods when the test says.
   let report: (target: Element, near: boolean) => void;
+  let watching: (target: Element) => boolean;
   const idle: Array<() => void> = [];
   let Picture: typeof LazyPicture;
   beforeEach(async () => {
@@ -85,6 +86,7 @@ describe('LazyPicture in a page of the feed', () => {
         disconnect() {}
       },
     );
+    watching = (target) => observers.some((o) => o.watched.has(target));
     report = (target, isIntersecting) =>
       observers
         .filter((o) => o.watched.has(target))
@@ -118,11 +120,31 @@ describe('LazyPicture in a page of the feed', () => {
     await nextTick();
     expect(w.classes()).toContain('loaded');
     expect(w.attributes('style')).toContain('https://img.example/b.jpg');
+    await nextTick();
+    // Shown: its box is watched no more.
+    expect(watching(w.element)).toBe(false);
 
     report(w.element, true);
     await nextTick();
     expect(FakeImage.made).toHaveLength(1);
     expect(spinner(w).exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('fetched ahead and shown, takes a new picture at once', async () => {
+    const { group, w } = inGroup();
+    report(group, true);
+    await idleOnce();
+    FakeImage.made[0].onload?.();
+    await nextTick();
+    await w.setProps({ src: 'https://img.example/c.jpg' });
+    expect(FakeImage.made.map((i) => i.src)).toEqual([
+      'https://img.example/b.jpg',
+      'https://img.example/c.jpg',
+    ]);
+    FakeImage.made[1].onload?.();
+    await nextTick();
+    expect(w.attributes('style')).toContain('https://img.example/c.jpg');
     w.unmount();
   });
 
