@@ -223,6 +223,31 @@ describe('whenNearView fetching ahead', () => {
     g.cancels.forEach((c) => c());
   });
 
+  it('lets the next picture start when a fetch has not finished after a few seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { group, order, o, settle } = nearGroup(3);
+      o.cb([{ target: group, isIntersecting: true }]);
+      idle.shift()!();
+      expect(order).toEqual([0]);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(idle).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      idle.shift()!();
+      expect(order).toEqual([0, 1]);
+      // The late one settling now starts nothing: the second is still under way.
+      settle[0](true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(idle).toHaveLength(0);
+      settle[1](true);
+      await vi.advanceTimersByTimeAsync(0);
+      idle.shift()!();
+      expect(order).toEqual([0, 1, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fetches nothing ahead for a picture outside a group, which is told when near as before', async () => {
     const el = document.body.appendChild(document.createElement('div'));
     const ahead = vi.fn();

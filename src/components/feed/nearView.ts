@@ -20,9 +20,12 @@
  * picture builds a whole document), which in the middle of a scroll is a
  * frame missed; fetched ahead, most of that happens while nothing moves, and
  * the picture only has to be drawn once it comes into view. A group that goes
- * far again drops its pictures still waiting for their turn.
+ * far again drops its pictures still waiting for their turn; a fetch that has
+ * not finished after a few seconds lets the next one start.
  */
 const MARGIN = '400px';
+/** The longest a picture fetched ahead keeps the next one waiting (ms). */
+const TURN_MS = 3000;
 const GROUP_ATTR = 'data-near-group';
 
 interface Group {
@@ -108,10 +111,15 @@ function fetchNext(): void {
       queue.delete(el);
       aheadOf.delete(el);
     }
+    let moved = false;
     const next = () => {
+      if (moved) return;
+      moved = true;
       fetching = false;
       fetchNext();
     };
+    // A fetch that hangs holds the others up for a while only.
+    setTimeout(next, TURN_MS);
     let done: Promise<unknown> | void;
     try {
       done = fetch?.();
