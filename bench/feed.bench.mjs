@@ -16,7 +16,9 @@
 // "> 16.7 ms" counts jitter as well; "missed a frame" counts intervals over 1.5
 // frame intervals, i.e. frames that really skipped at least one beat.
 // Main-thread time comes from a trace of the gesture, split by kind of work on
-// each event's own time (scripting excludes the style and layout it forces).
+// each event's own time (scripting excludes the style and layout it forces);
+// the effect's scripting is also compared less the bench's own frame recorder,
+// whose callback runs in every frame of every variant alike.
 // BENCH_FEED_DEBUG=1 also prints the biggest trace events of each run, and of its scripting.
 // BENCH_FEED_TRACE_DIR=<folder> writes each run's trace there (with the style invalidations' own
 // category added, which costs time of its own: that run's figures are for finding causes only).
@@ -115,6 +117,8 @@ const KINDS = {
     'Rasterize',
   ],
 };
+/** The bench's own animation-frame callback, by its name in the trace. */
+const RECORDER = '__benchFrame';
 const KIND_OF = new Map(Object.entries(KINDS).flatMap(([k, names]) => names.map((n) => [n, k])));
 
 /**
@@ -134,20 +138,23 @@ function mainThreadTime(events) {
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key)) continue;
     let x;
-    if (e.ph === 'X' && typeof e.dur === 'number') x = { name: e.name, ts: e.ts, end: e.ts + e.dur };
+    if (e.ph === 'X' && typeof e.dur === 'number')
+      x = { name: e.name, ts: e.ts, end: e.ts + e.dur, fn: e.args?.data?.functionName };
     else if (e.ph === 'B') {
       const st = open.get(key) ?? [];
       st.push(e);
       open.set(key, st);
     } else if (e.ph === 'E') {
       const b = open.get(key)?.pop();
-      if (b) x = { name: b.name, ts: b.ts, end: e.ts };
+      if (b) x = { name: b.name, ts: b.ts, end: e.ts, fn: b.args?.data?.functionName };
     }
     if (!x) continue;
     if (!byThread.has(key)) byThread.set(key, []);
     byThread.get(key).push(x);
   }
   const sums = { scripting: 0, style: 0, layout: 0, intersections: 0, paint: 0, other: 0 };
+  // The scripting of the bench's own frame recorder (its animation-frame callback), counted apart too.
+  let recorder = 0;
   const byName = new Map();
   const scriptingByName = new Map();
   let total = 0;
@@ -162,6 +169,7 @@ function mainThreadTime(events) {
         byName.set(done.name, (byName.get(done.name) ?? 0) + self);
         if (done.kind === 'scripting')
           scriptingByName.set(done.name, (scriptingByName.get(done.name) ?? 0) + self);
+        if (done.kind === 'scripting' && done.recorder) recorder += self;
         if (stack.length) stack[stack.length - 1].childTime += done.end - done.ts;
         else total += done.end - done.ts;
       }
@@ -170,7 +178,12 @@ function mainThreadTime(events) {
       close(x.ts);
       const parent = stack[stack.length - 1];
       if (parent && x.end > parent.end) x.end = parent.end;
-      stack.push({ ...x, childTime: 0, kind: KIND_OF.get(x.name) ?? parent?.kind ?? 'other' });
+      stack.push({
+        ...x,
+        childTime: 0,
+        kind: KIND_OF.get(x.name) ?? parent?.kind ?? 'other',
+        recorder: parent?.recorder || (x.name === 'FunctionCall' && x.fn === RECORDER),
+      });
     }
     close(Infinity);
   }
@@ -184,6 +197,7 @@ function mainThreadTime(events) {
   const topScripting = biggest(scriptingByName, 8);
   return {
     scripting: ms(sums.scripting),
+    recorderScripting: ms(recorder),
     style: ms(sums.style),
     layout: ms(sums.layout),
     intersections: ms(sums.intersections),
@@ -349,12 +363,13 @@ async function scrollRun({ browser }, page, cdp, content, variant) {
       // no long-task timing here
     }
     let last;
-    const step = (now) => {
+    // (named: its scripting is told apart in the trace, see RECORDER)
+    const __benchFrame = (now) => {
       if (last !== undefined) w.__benchFrames.push(now - last);
       last = now;
-      if (w.__benchRun) requestAnimationFrame(step);
+      if (w.__benchRun) requestAnimationFrame(__benchFrame);
     };
-    requestAnimationFrame(step);
+    requestAnimationFrame(__benchFrame);
     return el.getScrollElement().then((s) => (w.__benchScroller = s));
   });
   const box = await content.boundingBox();
@@ -395,6 +410,7 @@ async function scrollRun({ browser }, page, cdp, content, variant) {
     longTasks: run.longTasks.length,
     longTaskMs: run.longTasks.reduce((a, b) => a + b, 0),
     scriptingMs: main.scripting,
+    ownScriptingMs: main.scripting - main.recorderScripting,
     layoutMs: main.layout,
     styleMs: main.style,
     intersectionsMs: main.intersections,
@@ -444,6 +460,7 @@ export default async function feedBench(ctx) {
     'longTasks',
     'longTaskMs',
     'scriptingMs',
+    'ownScriptingMs',
     'styleMs',
     'layoutMs',
     'intersectionsMs',
@@ -509,11 +526,13 @@ export default async function feedBench(ctx) {
       (results.floor.length ? `; floor ${runByRun(results.floor)}` : ''),
   );
   const added = p.scriptingMs > 0 ? (u.scriptingMs / p.scriptingMs - 1) * 100 : NaN;
+  const ownAdded = p.ownScriptingMs > 0 ? (u.ownScriptingMs / p.ownScriptingMs - 1) * 100 : NaN;
   const mainAdded = p.taskMs > 0 ? (u.taskMs / p.taskMs - 1) * 100 : NaN;
   const signed = (x) => `${x >= 0 ? '+' : ''}${x.toFixed(1)} %`;
   log(
     `unfold effect: ${(u.missedShare * 100).toFixed(1)} % of frames missed a frame interval (${(u.overShare * 100).toFixed(1)} % over 16.7 ms; target ≤ 5 %); ` +
-      `scripting ${signed(added)} beside the plain feed (target ≤ +10 %); main-thread time ${signed(mainAdded)}; heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
+      `scripting ${signed(added)} beside the plain feed (target ≤ +10 %; less the bench's own frame recorder ` +
+      `${u.ownScriptingMs.toFixed(0)} against ${p.ownScriptingMs.toFixed(0)} ms, ${signed(ownAdded)}); main-thread time ${signed(mainAdded)}; heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
   );
   if (f) {
     const target = Math.max(0.05, f.missedShare * 1.1);
