@@ -119,6 +119,7 @@ const KINDS = {
 };
 /** The bench's own animation-frame callback, by its name in the trace. */
 const RECORDER = '__benchFrame';
+const WRAPPERS = new Set(['FireAnimationFrame', 'AsyncTask Run']);
 const KIND_OF = new Map(Object.entries(KINDS).flatMap(([k, names]) => names.map((n) => [n, k])));
 
 /**
@@ -169,9 +170,16 @@ function mainThreadTime(events) {
         byName.set(done.name, (byName.get(done.name) ?? 0) + self);
         if (done.kind === 'scripting')
           scriptingByName.set(done.name, (scriptingByName.get(done.name) ?? 0) + self);
-        if (done.kind === 'scripting' && done.recorder) recorder += self;
-        if (stack.length) stack[stack.length - 1].childTime += done.end - done.ts;
-        else total += done.end - done.ts;
+        // A frame callback's wrappers count for the recorder when it is the only call in them.
+        const mine =
+          done.recorder || (WRAPPERS.has(done.name) && done.recorderCalls > 0 && done.otherCalls === 0);
+        if (done.kind === 'scripting' && mine) recorder += self;
+        const up = stack[stack.length - 1];
+        if (up) {
+          up.childTime += done.end - done.ts;
+          if (mine && !up.recorder) up.recorderCalls++;
+          if ((done.name === 'FunctionCall' && !done.recorder) || done.otherCalls > 0) up.otherCalls++;
+        } else total += done.end - done.ts;
       }
     };
     for (const x of list) {
@@ -183,6 +191,8 @@ function mainThreadTime(events) {
         childTime: 0,
         kind: KIND_OF.get(x.name) ?? parent?.kind ?? 'other',
         recorder: parent?.recorder || (x.name === 'FunctionCall' && x.fn === RECORDER),
+        recorderCalls: 0,
+        otherCalls: 0,
       });
     }
     close(Infinity);
