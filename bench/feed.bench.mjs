@@ -16,14 +16,26 @@
 // "> 16.7 ms" counts jitter as well; "missed a frame" counts intervals over 1.5
 // frame intervals, i.e. frames that really skipped at least one beat.
 // Main-thread time comes from a trace of the gesture, split by kind of work on
-// each event's own time (scripting excludes the style and layout it forces).
+// each event's own time (scripting excludes the style and layout it forces);
+// the effect's scripting is also compared less the bench's own frame recorder,
+// whose callback runs in every frame of every variant alike.
 // BENCH_FEED_DEBUG=1 also prints the biggest trace events of each run, and of its scripting.
+// BENCH_FEED_TRACE_DIR=<folder> writes each run's trace there (with the style invalidations' own
+// category added, which costs time of its own: that run's figures are for finding causes only).
+// BENCH_FEED_VARIANTS picks variants, comma-separated: unfold, plain, floor (the floor needs plain).
+
+import fs from 'node:fs';
+import path from 'node:path';
 
 const PAGES = 25;
 const PER_PAGE = 20;
 const SCROLL_MS = Number(process.env.BENCH_FEED_SCROLL_MS ?? 8000);
 const SPEED = 1.2; // px per ms, a brisk flick-free scroll
 const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 2);
+const TRACE_DIR = process.env.BENCH_FEED_TRACE_DIR;
+const VARIANTS = new Set(
+  (process.env.BENCH_FEED_VARIANTS ?? 'unfold,plain,floor').split(',').map((v) => v.trim()),
+);
 export const SESSION_KEY = 'golvera.secret.Golvera-user';
 
 const TRACE_CATEGORIES = [
@@ -33,6 +45,7 @@ const TRACE_CATEGORIES = [
   'blink',
   'cc',
   'gpu',
+  ...(TRACE_DIR ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
 ];
 
 // Trace event names by the kind of main-thread work they are, as the browser's performance panel groups
@@ -104,6 +117,9 @@ const KINDS = {
     'Rasterize',
   ],
 };
+/** The bench's own animation-frame callback, by its name in the trace. */
+const RECORDER = '__benchFrame';
+const WRAPPERS = new Set(['FireAnimationFrame', 'AsyncTask Run']);
 const KIND_OF = new Map(Object.entries(KINDS).flatMap(([k, names]) => names.map((n) => [n, k])));
 
 /**
@@ -123,20 +139,23 @@ function mainThreadTime(events) {
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key)) continue;
     let x;
-    if (e.ph === 'X' && typeof e.dur === 'number') x = { name: e.name, ts: e.ts, end: e.ts + e.dur };
+    if (e.ph === 'X' && typeof e.dur === 'number')
+      x = { name: e.name, ts: e.ts, end: e.ts + e.dur, fn: e.args?.data?.functionName };
     else if (e.ph === 'B') {
       const st = open.get(key) ?? [];
       st.push(e);
       open.set(key, st);
     } else if (e.ph === 'E') {
       const b = open.get(key)?.pop();
-      if (b) x = { name: b.name, ts: b.ts, end: e.ts };
+      if (b) x = { name: b.name, ts: b.ts, end: e.ts, fn: b.args?.data?.functionName };
     }
     if (!x) continue;
     if (!byThread.has(key)) byThread.set(key, []);
     byThread.get(key).push(x);
   }
   const sums = { scripting: 0, style: 0, layout: 0, intersections: 0, paint: 0, other: 0 };
+  // The scripting of the bench's own frame recorder (its animation-frame callback), counted apart too.
+  let recorder = 0;
   const byName = new Map();
   const scriptingByName = new Map();
   let total = 0;
@@ -151,15 +170,30 @@ function mainThreadTime(events) {
         byName.set(done.name, (byName.get(done.name) ?? 0) + self);
         if (done.kind === 'scripting')
           scriptingByName.set(done.name, (scriptingByName.get(done.name) ?? 0) + self);
-        if (stack.length) stack[stack.length - 1].childTime += done.end - done.ts;
-        else total += done.end - done.ts;
+        // A frame callback's wrappers count for the recorder when it is the only call in them.
+        const mine =
+          done.recorder || (WRAPPERS.has(done.name) && done.recorderCalls > 0 && done.otherCalls === 0);
+        if (done.kind === 'scripting' && mine) recorder += self;
+        const up = stack[stack.length - 1];
+        if (up) {
+          up.childTime += done.end - done.ts;
+          if (mine && !up.recorder) up.recorderCalls++;
+          if ((done.name === 'FunctionCall' && !done.recorder) || done.otherCalls > 0) up.otherCalls++;
+        } else total += done.end - done.ts;
       }
     };
     for (const x of list) {
       close(x.ts);
       const parent = stack[stack.length - 1];
       if (parent && x.end > parent.end) x.end = parent.end;
-      stack.push({ ...x, childTime: 0, kind: KIND_OF.get(x.name) ?? parent?.kind ?? 'other' });
+      stack.push({
+        ...x,
+        childTime: 0,
+        kind: KIND_OF.get(x.name) ?? parent?.kind ?? 'other',
+        recorder: parent?.recorder || (x.name === 'FunctionCall' && x.fn === RECORDER),
+        recorderCalls: 0,
+        otherCalls: 0,
+      });
     }
     close(Infinity);
   }
@@ -173,6 +207,7 @@ function mainThreadTime(events) {
   const topScripting = biggest(scriptingByName, 8);
   return {
     scripting: ms(sums.scripting),
+    recorderScripting: ms(recorder),
     style: ms(sums.style),
     layout: ms(sums.layout),
     intersections: ms(sums.intersections),
@@ -251,7 +286,7 @@ async function measure(ctx, token, firstPage, unfold, capture) {
     }
     await page.waitForTimeout(500);
     if (capture) capture.snapshot = await snapshot(content, pages);
-    return await scrollRun(ctx, page, cdp, content);
+    return await scrollRun(ctx, page, cdp, content, unfold ? 'unfold' : 'plain');
   } finally {
     await context.close();
   }
@@ -259,7 +294,7 @@ async function measure(ctx, token, firstPage, unfold, capture) {
 
 /**
  * The drawn feed as static markup: the app's style sheets, the content element's attributes (its
- * scoped-style marks) and the cards, every picture shown as it is once loaded.
+ * scoped-style marks) and the cards, every picture shown as it is once loaded, by full address.
  */
 async function snapshot(content, pages) {
   const pictures = Object.fromEntries(pages.flatMap((p) => p.user_posts.data.map((d) => [d.id, d.image])));
@@ -278,6 +313,8 @@ async function snapshot(content, pages) {
       if (a.name === 'class' || a.name.startsWith('data-v-')) attributes[a.name] = a.value;
     attributes.class = [...el.classList].filter((c) => !/^(md|ios|hydrated|content-)/.test(c)).join(' ');
     const feed = el.querySelector('[data-list="feed"]').cloneNode(true);
+    // The floor page is served from elsewhere: the app's own pictures (the icons) by full address.
+    for (const img of feed.querySelectorAll('img[src]')) img.setAttribute('src', img.src);
     for (const card of feed.querySelectorAll('[data-post]')) {
       const pic = card.querySelector('.lazy-picture');
       const src = pics[card.getAttribute('data-post')];
@@ -302,14 +339,16 @@ async function measureFloor(ctx, snap) {
     const cards = await content.locator('[data-post], [data-banner]').count();
     if (cards < PAGES * PER_PAGE) throw new Error(`the floor shows only ${cards} cards`);
     await page.waitForTimeout(500);
-    return await scrollRun(ctx, page, cdp, content);
+    return await scrollRun(ctx, page, cdp, content, 'floor');
   } finally {
     await context.close();
   }
 }
 
+let traced = 0;
+
 /** Heap after a collection, then the wheel gesture down the feed with frames and a trace recorded. */
-async function scrollRun({ browser }, page, cdp, content) {
+async function scrollRun({ browser }, page, cdp, content, variant) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
 
@@ -334,12 +373,13 @@ async function scrollRun({ browser }, page, cdp, content) {
       // no long-task timing here
     }
     let last;
-    const step = (now) => {
+    // (named: its scripting is told apart in the trace, see RECORDER)
+    const __benchFrame = (now) => {
       if (last !== undefined) w.__benchFrames.push(now - last);
       last = now;
-      if (w.__benchRun) requestAnimationFrame(step);
+      if (w.__benchRun) requestAnimationFrame(__benchFrame);
     };
-    requestAnimationFrame(step);
+    requestAnimationFrame(__benchFrame);
     return el.getScrollElement().then((s) => (w.__benchScroller = s));
   });
   const box = await content.boundingBox();
@@ -353,7 +393,12 @@ async function scrollRun({ browser }, page, cdp, content) {
     preventFling: true,
   });
   await page.waitForTimeout(100);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const traceText = (await browser.stopTracing()).toString('utf8');
+  if (TRACE_DIR) {
+    fs.mkdirSync(TRACE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(TRACE_DIR, `${variant}-${++traced}.json`), traceText);
+  }
+  const trace = JSON.parse(traceText);
   const run = await page.evaluate(() => {
     const w = window;
     w.__benchRun = false;
@@ -375,6 +420,7 @@ async function scrollRun({ browser }, page, cdp, content) {
     longTasks: run.longTasks.length,
     longTaskMs: run.longTasks.reduce((a, b) => a + b, 0),
     scriptingMs: main.scripting,
+    ownScriptingMs: main.scripting - main.recorderScripting,
     layoutMs: main.layout,
     styleMs: main.style,
     intersectionsMs: main.intersections,
@@ -404,6 +450,7 @@ export default async function feedBench(ctx) {
     const order = i % 2 === 0 ? ['unfold', 'plain', 'floor'] : ['floor', 'plain', 'unfold'];
     if (!capture.snapshot) order.sort((a, b) => (a === 'floor') - (b === 'floor'));
     for (const v of order) {
+      if (!VARIANTS.has(v)) continue;
       if (v === 'floor') {
         if (ctx.feedFloorUrl && capture.snapshot)
           results.floor.push(await measureFloor(ctx, capture.snapshot));
@@ -423,6 +470,7 @@ export default async function feedBench(ctx) {
     'longTasks',
     'longTaskMs',
     'scriptingMs',
+    'ownScriptingMs',
     'styleMs',
     'layoutMs',
     'intersectionsMs',
@@ -482,12 +530,19 @@ export default async function feedBench(ctx) {
   const line = (r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   log(line(header));
   for (const r of rows) log(line(r));
+  const runByRun = (rs) => rs.map((r) => (r.missedShare * 100).toFixed(1)).join(', ');
+  log(
+    `missed a frame, run by run (%): with the effect ${runByRun(results.unfold)}; without it ${runByRun(results.plain)}` +
+      (results.floor.length ? `; floor ${runByRun(results.floor)}` : ''),
+  );
   const added = p.scriptingMs > 0 ? (u.scriptingMs / p.scriptingMs - 1) * 100 : NaN;
+  const ownAdded = p.ownScriptingMs > 0 ? (u.ownScriptingMs / p.ownScriptingMs - 1) * 100 : NaN;
   const mainAdded = p.taskMs > 0 ? (u.taskMs / p.taskMs - 1) * 100 : NaN;
   const signed = (x) => `${x >= 0 ? '+' : ''}${x.toFixed(1)} %`;
   log(
     `unfold effect: ${(u.missedShare * 100).toFixed(1)} % of frames missed a frame interval (${(u.overShare * 100).toFixed(1)} % over 16.7 ms; target ≤ 5 %); ` +
-      `scripting ${signed(added)} beside the plain feed (target ≤ +10 %); main-thread time ${signed(mainAdded)}; heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
+      `scripting ${signed(added)} beside the plain feed (target ≤ +10 %; less the bench's own frame recorder ` +
+      `${u.ownScriptingMs.toFixed(0)} against ${p.ownScriptingMs.toFixed(0)} ms, ${signed(ownAdded)}); main-thread time ${signed(mainAdded)}; heap ${u.heapMb.toFixed(1)} MB (target < 60 MB)`,
   );
   if (f) {
     const target = Math.max(0.05, f.missedShare * 1.1);

@@ -59,3 +59,107 @@ describe('LazyPicture', () => {
     expect(spinner(w).exists()).toBe(false);
   });
 });
+
+describe('LazyPicture in a page of the feed', () => {
+  // A fake IntersectionObserver the test reports through, and idle periods when the test says.
+  let report: (target: Element, near: boolean) => void;
+  let watching: (target: Element) => boolean;
+  const idle: Array<() => void> = [];
+  let Picture: typeof LazyPicture;
+  beforeEach(async () => {
+    idle.length = 0;
+    const observers: Array<{ cb: IntersectionObserverCallback; watched: Set<Element> }> = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        me: (typeof observers)[number];
+        constructor(cb: IntersectionObserverCallback) {
+          this.me = { cb, watched: new Set() };
+          observers.push(this.me);
+        }
+        observe(el: Element) {
+          this.me.watched.add(el);
+        }
+        unobserve(el: Element) {
+          this.me.watched.delete(el);
+        }
+        disconnect() {}
+      },
+    );
+    watching = (target) => observers.some((o) => o.watched.has(target));
+    report = (target, isIntersecting) =>
+      observers
+        .filter((o) => o.watched.has(target))
+        .forEach((o) => o.cb([{ target, isIntersecting } as IntersectionObserverEntry], {} as never));
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    // The watching module afresh: its state is shared by every picture of the page.
+    vi.resetModules();
+    Picture = (await import('./LazyPicture.vue')).default;
+  });
+
+  function inGroup() {
+    const group = document.body.appendChild(document.createElement('div'));
+    group.setAttribute('data-near-group', '');
+    const w = mount(Picture, { props: { src: 'https://img.example/b.jpg' }, attachTo: group });
+    return { group, w };
+  }
+  const idleOnce = async () => {
+    idle.shift()?.();
+    await nextTick();
+  };
+
+  it('is fetched ahead without a spinner while its page nears, and not fetched again once near', async () => {
+    const { group, w } = inGroup();
+    await nextTick();
+    expect(FakeImage.made).toEqual([]);
+    report(group, true);
+    await idleOnce();
+    expect(FakeImage.made.map((i) => i.src)).toEqual(['https://img.example/b.jpg']);
+    expect(spinner(w).exists()).toBe(false);
+    FakeImage.made[0].onload?.();
+    await nextTick();
+    expect(w.classes()).toContain('loaded');
+    expect(w.attributes('style')).toContain('https://img.example/b.jpg');
+    await nextTick();
+    // Shown: its box is watched no more.
+    expect(watching(w.element)).toBe(false);
+
+    report(w.element, true);
+    await nextTick();
+    expect(FakeImage.made).toHaveLength(1);
+    expect(spinner(w).exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('fetched ahead and shown, takes a new picture at once', async () => {
+    const { group, w } = inGroup();
+    report(group, true);
+    await idleOnce();
+    FakeImage.made[0].onload?.();
+    await nextTick();
+    await w.setProps({ src: 'https://img.example/c.jpg' });
+    expect(FakeImage.made.map((i) => i.src)).toEqual([
+      'https://img.example/b.jpg',
+      'https://img.example/c.jpg',
+    ]);
+    FakeImage.made[1].onload?.();
+    await nextTick();
+    expect(w.attributes('style')).toContain('https://img.example/c.jpg');
+    w.unmount();
+  });
+
+  it('shows the spinner when it comes near while still being fetched ahead, until loaded', async () => {
+    const { group, w } = inGroup();
+    report(group, true);
+    await idleOnce();
+    report(w.element, true);
+    await nextTick();
+    expect(FakeImage.made).toHaveLength(1);
+    expect(spinner(w).exists()).toBe(true);
+    FakeImage.made[0].onload?.();
+    await nextTick();
+    expect(spinner(w).exists()).toBe(false);
+    expect(w.classes()).toContain('loaded');
+    w.unmount();
+  });
+});

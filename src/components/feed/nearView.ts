@@ -12,8 +12,20 @@
  * one. A picture cannot be near the view unless its group is, so the result
  * is the same, while a long feed costs one target per group instead of one
  * per picture still waiting.
+ *
+ * A picture may also be fetched ahead (`ahead`): once its group comes near,
+ * its pictures are fetched one after the other, each when the page is idle
+ * and the one before has finished, in the order they were added (the feed's
+ * order). A picture's first fetch costs the page a task of its own (an SVG
+ * picture builds a whole document), which in the middle of a scroll is a
+ * frame missed; fetched ahead, most of that happens while nothing moves, and
+ * the picture only has to be drawn once it comes into view. A group that goes
+ * far again drops its pictures still waiting for their turn; a fetch that has
+ * not finished after a few seconds lets the next one start.
  */
 const MARGIN = '400px';
+/** The longest a picture fetched ahead keeps the next one waiting (ms). */
+const TURN_MS = 3000;
 const GROUP_ATTR = 'data-near-group';
 
 interface Group {
@@ -22,6 +34,10 @@ interface Group {
 }
 
 const waiting = new Map<Element, () => void>();
+const aheadOf = new Map<Element, () => Promise<unknown> | void>();
+/** Pictures of near groups waiting for their turn to be fetched ahead, in order. */
+const queue = new Set<Element>();
+let fetching = false;
 const groups = new Map<Element, Group>();
 const groupOf = new Map<Element, Element>();
 const observers = new Map<Element | null, { io: IntersectionObserver; watched: Set<Element> }>();
@@ -47,9 +63,15 @@ function onEntries(root: Element | null, entries: IntersectionObserverEntry[]): 
       if (g.near === e.isIntersecting) continue;
       g.near = e.isIntersecting;
       for (const m of g.members) {
-        if (g.near) observe(root, m);
-        else forget(root, m);
+        if (g.near) {
+          observe(root, m);
+          if (aheadOf.has(m)) queue.add(m);
+        } else {
+          forget(root, m);
+          queue.delete(m);
+        }
       }
+      if (g.near) fetchNext();
       continue;
     }
     // An entry queued before its target was let go (its group went far) is stale.
@@ -73,9 +95,46 @@ function observe(root: Element | null, el: Element): void {
   o.io.observe(el);
 }
 
+const whenIdle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn());
+  else setTimeout(fn, 50);
+};
+
+/** Fetches the next picture of the queue ahead once the page is idle, unless one is under way. */
+function fetchNext(): void {
+  if (fetching || queue.size === 0) return;
+  fetching = true;
+  whenIdle(() => {
+    const [el] = queue;
+    const fetch = el === undefined ? undefined : aheadOf.get(el);
+    if (el !== undefined) {
+      queue.delete(el);
+      aheadOf.delete(el);
+    }
+    let moved = false;
+    const next = () => {
+      if (moved) return;
+      moved = true;
+      fetching = false;
+      fetchNext();
+    };
+    // A fetch that hangs holds the others up for a while only.
+    setTimeout(next, TURN_MS);
+    let done: Promise<unknown> | void;
+    try {
+      done = fetch?.();
+    } catch {
+      done = undefined;
+    }
+    void Promise.resolve(done).then(next, next);
+  });
+}
+
 /** Stops watching a picture, and its group once the group has no picture left waiting. */
 function release(root: Element | null, el: Element): void {
   forget(root, el);
+  queue.delete(el);
+  aheadOf.delete(el);
   const groupEl = groupOf.get(el);
   if (!groupEl) return;
   groupOf.delete(el);
@@ -102,16 +161,33 @@ function watch(root: Element | null, el: Element): void {
   }
   g.members.add(el);
   groupOf.set(el, groupEl);
-  if (g.near) observe(root, el);
+  if (g.near) {
+    observe(root, el);
+    if (aheadOf.has(el)) {
+      queue.add(el);
+      fetchNext();
+    }
+  }
 }
 
-/** Calls `near` once when `el` comes within reach of the view; returns a canceller. */
-export function whenNearView(el: Element, near: () => void): () => void {
+/**
+ * Calls `near` once when `el` comes within reach of the view; returns a canceller. With `ahead`,
+ * a picture inside a group is fetched ahead once the group comes near (see above): `ahead` is
+ * called at most once, and never after `near`; the next picture's turn comes when the promise
+ * it answers settles.
+ */
+export function whenNearView(
+  el: Element,
+  near: () => void,
+  ahead?: () => Promise<unknown> | void,
+): () => void {
   if (typeof IntersectionObserver === 'undefined') {
     near();
     return () => undefined;
   }
   const root = scrollRootOf(el);
+  if (ahead) aheadOf.set(el, ahead);
+  else aheadOf.delete(el);
   if (!waiting.has(el)) watch(root, el);
   waiting.set(el, near);
   return () => {
