@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './scripts/compileHints.mjs';
 import { precompressed } from './scripts/precompressed.mjs';
 import { ionicSplit } from './scripts/ionic-split.mjs';
 
@@ -148,6 +149,7 @@ export default defineConfig(({ mode }) => ({
     cspConnect(mode),
     firstScreenPreload('src/templates/test/index.vue'),
     installableApp(),
+    compileHints(),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
