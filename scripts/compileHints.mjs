@@ -18,8 +18,7 @@ export function addCompileHints(bundle) {
   for (const chunk of Object.values(bundle)) {
     if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(COMPILE_HINT)) continue;
     chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
-    if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-    // The map may already be in the bundle as a file of its own.
+    // The source map is a file of its own in the bundle by now: it moves down a line too.
     const mapFile = bundle[`${chunk.fileName}.map`];
     if (mapFile?.type === 'asset') {
       const map = JSON.parse(String(mapFile.source));

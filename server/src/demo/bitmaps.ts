@@ -4,17 +4,11 @@
  * `MAX_KEPT`, so addresses made up by a client cannot grow it without bound).
  */
 import sharp from 'sharp';
+import { Memo } from '../memo.ts';
 
 const MAX_KEPT = 1000;
-const kept = new Map<string, Promise<Buffer>>();
+const kept = new Memo<Buffer>(Infinity, Date.now, MAX_KEPT);
 
 export function demoBitmap(key: string, svg: string): Promise<Buffer> {
-  const hit = kept.get(key);
-  if (hit) return hit;
-  const drawn = sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toBuffer();
-  if (kept.size >= MAX_KEPT) kept.clear();
-  kept.set(key, drawn);
-  // A failed drawing is not kept.
-  drawn.catch(() => kept.delete(key));
-  return drawn;
+  return kept.get(key, () => sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toBuffer());
 }
