@@ -249,8 +249,10 @@ const targets = [
     dir: path.join(out, 'floor'),
     path: '/',
     ready: () => {
+      // The first tab's page and the tab bar beneath it.
       const page = document.querySelector('[data-floor-page="1"]:not(.ion-page-invisible)');
-      return !!page?.querySelector('ion-title') && window.__usable(page);
+      const bar = document.querySelector('ion-tab-bar.hydrated');
+      return !!page?.querySelector('ion-title') && window.__usable(page) && !!bar && window.__usable(bar);
     },
   },
   {

@@ -47,22 +47,23 @@ const Tabs = defineComponent({
   name: 'FloorTabs',
   setup: () => () =>
     h(IonPage, () =>
-      h(IonTabs, null, {
-        default: () => h(IonRouterOutlet),
-        bottom: () =>
-          h(IonTabBar, { slot: 'bottom' }, () =>
-            [
-              ['tab1', triangle],
-              ['tab2', ellipse],
-              ['tab3', square],
-            ].map(([tab, icon]) =>
-              h(IonTabButton, { tab, href: `/tabs/${tab}` }, () => [
-                h(IonIcon, { icon, 'aria-hidden': 'true' }),
-                h(IonLabel, () => tab),
-              ]),
-            ),
+      // Ionic Vue's IonTabs renders its default slot only: the tab bar goes in it, placed at the
+      // bottom by its slot attribute, as in Ionic's own tabs starter.
+      h(IonTabs, null, () => [
+        h(IonRouterOutlet),
+        h(IonTabBar, { slot: 'bottom' }, () =>
+          [
+            ['tab1', triangle],
+            ['tab2', ellipse],
+            ['tab3', square],
+          ].map(([tab, icon]) =>
+            h(IonTabButton, { tab, href: `/tabs/${tab}` }, () => [
+              h(IonIcon, { icon, 'aria-hidden': 'true' }),
+              h(IonLabel, () => tab),
+            ]),
           ),
-      }),
+        ),
+      ]),
     ),
 });
 
