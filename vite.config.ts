@@ -6,12 +6,18 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/compileHints.mjs';
 import { precompressed } from './scripts/precompressed.mjs';
 import { ionicSplit } from './scripts/ionic-split.mjs';
+import { launchRequests } from './scripts/launchRequests.mjs';
 
 /**
  * Fills the Content Security Policy's connections in index.html: the Backend
  * API's origin when VITE_API_URL is absolute (a path is covered by 'self'),
  * the Graph API used by Facebook sign-in, and the dev server's socket.
  */
+/** The VITE_API_URL setting, from a .env file or the environment; undefined when unset. */
+function apiSetting(mode: string): string | undefined {
+  return loadEnv(mode, process.cwd(), 'VITE_').VITE_API_URL ?? process.env.VITE_API_URL;
+}
+
 function cspConnect(mode: string): Plugin {
   let serving = false;
   return {
@@ -20,7 +26,7 @@ function cspConnect(mode: string): Plugin {
       serving = config.command === 'serve';
     },
     transformIndexHtml(html) {
-      const api = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_URL ?? process.env.VITE_API_URL ?? '';
+      const api = apiSetting(mode) ?? '';
       const sources = new Set<string>(['https://graph.facebook.com']);
       try {
         if (/^https?:\/\//i.test(api)) sources.add(new URL(api).origin);
@@ -147,6 +153,8 @@ export default defineConfig(({ mode }) => ({
     ionicSplit(),
     vue(),
     cspConnect(mode),
+    // The API's address as the app makes it (src/core/config.ts).
+    launchRequests(() => (apiSetting(mode) ?? '/api').replace(/\/+$/, '')),
     firstScreenPreload('src/templates/test/index.vue'),
     installableApp(),
     compileHints(),

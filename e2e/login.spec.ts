@@ -10,6 +10,7 @@ import {
   pressHardwareBack,
   SESSION_STORAGE_KEY,
   shownPage,
+  signIn,
   uniqueEmail,
   waitForTransitions,
 } from './support';
@@ -132,6 +133,64 @@ test('a new user takes the test, registers, signs in and keeps the session over 
 
   await page.reload();
   await expectScreen(page, 'tab.home-abs.home');
+});
+
+test.describe("the first-run lists asked for by index.html's launch script", () => {
+  const LISTS = ['leagues', 'countries', 'sports'];
+
+  /** The list GETs the page makes while it opens `address` (with their session header), once `screen` shows. */
+  async function listRequests(page: Page, address: string, screen: string) {
+    const asked: Array<{ list: string; session: boolean }> = [];
+    page.on('request', (r) => {
+      const m = /\/api\/v1\/(leagues|countries|sports)$/.exec(r.url());
+      if (m) asked.push({ list: m[1], session: 'authorization' in r.headers() });
+    });
+    await page.goto(address);
+    await expectScreen(page, screen);
+    return asked;
+  }
+
+  test("a first launch asks for each list once, before the app's code has run, and shows them", async ({
+    page,
+  }) => {
+    const asked = await listRequests(page, '/', 'login.test');
+    await expect(shownPage(page).locator('[data-test="pais"]').first()).toBeVisible();
+    expect(asked.map((a) => a.list).sort()).toEqual([...LISTS].sort());
+    // Started from the page itself: each request began before the entry finished evaluating.
+    const early = await page.evaluate((lists) => {
+      const entry = performance.getEntriesByName('golvera:entry')[0]?.startTime ?? 0;
+      return lists.map((n) => {
+        const r = performance.getEntriesByType('resource').find((e) => e.name.endsWith(`/api/v1/${n}`));
+        return !!r && r.startTime < entry;
+      });
+    }, LISTS);
+    expect(early).toEqual([true, true, true]);
+    // The flags too, each fetched once, and found by the rows.
+    const flags = await page.evaluate(() => {
+      const entry = performance.getEntriesByName('golvera:entry')[0]?.startTime ?? 0;
+      const rows = [...document.querySelectorAll<HTMLImageElement>('[data-test="pais"] img')];
+      return rows.map((img) => {
+        const loads = performance.getEntriesByType('resource').filter((e) => e.name === img.src);
+        return {
+          loaded: img.complete && img.naturalWidth > 0,
+          loads: loads.length,
+          early: loads[0]?.startTime < entry,
+        };
+      });
+    });
+    expect(flags.length).toBeGreaterThan(0);
+    for (const flag of flags) expect(flag).toEqual({ loaded: true, loads: 1, early: true });
+  });
+
+  test('with a session kept, the script asks for nothing: the lists the app asks for carry the session', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, request);
+    const asked = await listRequests(page, '/', 'tab.home-abs.home');
+    for (const a of asked) expect(a).toEqual({ list: a.list, session: true });
+    expect(await page.evaluate(() => '__golveraLaunch' in window)).toBe(false);
+  });
 });
 
 test('keyboard submit does nothing and "Ingresar" needs a well-formed address and a password', async ({

@@ -79,9 +79,20 @@ export async function send(method: 'GET' | 'POST', url: string, body?: JsonBody)
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(compact(body));
   }
+  let started: Promise<Response>;
+  try {
+    started = fetch(url, init);
+  } catch (err) {
+    started = Promise.reject(err);
+  }
+  return answerOf(started);
+}
+
+/** The decoded answer of a response on its way, as `send` gives it. */
+async function answerOf(started: Promise<Response>): Promise<unknown> {
   let response: Response;
   try {
-    response = await fetch(url, init);
+    response = await started;
   } catch {
     throw new HttpFailure(0, undefined);
   }
@@ -108,9 +119,23 @@ export async function send(method: 'GET' | 'POST', url: string, body?: JsonBody)
 const early = new Map<string, { auth: string | undefined; answer: Promise<unknown>; answered: boolean }>();
 const EARLY_MS = 10_000;
 
+/**
+ * GETs without a session that index.html's launch script started before the entry was loaded
+ * (scripts/launchRequests.mjs), by address: each is taken once, by the first early GET of its
+ * address.
+ */
+function takeLaunched(url: string): Promise<Response> | undefined {
+  const launched = (globalThis as { __golveraLaunch?: Record<string, Promise<Response> | undefined> })
+    .__golveraLaunch;
+  const started = launched?.[url];
+  if (started) delete launched[url];
+  return started;
+}
+
 /** Starts a GET now for a `get` of the same address that comes soon; resolves when it is answered. */
 export function getEarly(url: string): Promise<unknown> {
-  const answer = send('GET', url);
+  const launched = defaults.Authorization === undefined ? takeLaunched(url) : undefined;
+  const answer = launched ? answerOf(launched) : send('GET', url);
   const entry = { auth: defaults.Authorization, answer, answered: false };
   early.set(url, entry);
   setTimeout(() => {
