@@ -8,16 +8,16 @@ import { precompressed } from './scripts/precompressed.mjs';
 import { ionicSplit } from './scripts/ionic-split.mjs';
 import { launchRequests } from './scripts/launchRequests.mjs';
 
-/**
- * Fills the Content Security Policy's connections in index.html: the Backend
- * API's origin when VITE_API_URL is absolute (a path is covered by 'self'),
- * the Graph API used by Facebook sign-in, and the dev server's socket.
- */
 /** The VITE_API_URL setting, from a .env file or the environment; undefined when unset. */
 function apiSetting(mode: string): string | undefined {
   return loadEnv(mode, process.cwd(), 'VITE_').VITE_API_URL ?? process.env.VITE_API_URL;
 }
 
+/**
+ * Fills the Content Security Policy's connections in index.html: the Backend
+ * API's origin when VITE_API_URL is absolute (a path is covered by 'self'),
+ * the Graph API used by Facebook sign-in, and the dev server's socket.
+ */
 function cspConnect(mode: string): Plugin {
   let serving = false;
   return {

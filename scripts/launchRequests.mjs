@@ -1,8 +1,9 @@
 /**
  * Vite plugin: index.html starts the first-run test's lists itself, in a small inline script,
- * while the browser is still fetching the app's code. On a slow line that is a round trip
- * (several hundred milliseconds) the first screen no longer waits for after the entry has run;
- * on a fast one the requests cost the main thread nothing it isn't idle for anyway.
+ * while the browser is still fetching the app's code. On a slow line that is a round trip or two
+ * (several hundred milliseconds each) the first screen no longer waits for after the entry has
+ * run; on a fast one the requests' handling moves earlier on the main thread, and the mount no
+ * longer waits for their answers (no gain or loss beyond the noise at 4x CPU throttling).
  *
  * The script asks only where the answer is plainly wanted: in a browser (on a device the
  * session is in secure storage, which the page can't read at once), without a session kept in
@@ -10,7 +11,7 @@
  * fetched too (the first screen's only pictures). It leaves each request's promise of a
  * response on `window.__golveraLaunch`, by address; the app's early GETs take them from there
  * (src/services/http.ts) and send their own where there is none. A script whose guess was wrong
- * costs only its three requests.
+ * costs only its requests.
  *
  * The page's Content Security Policy allows scripts from the app only: the inline script is
  * allowed by its hash, added to the policy's script-src.
