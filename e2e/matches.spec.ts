@@ -375,12 +375,20 @@ async function touchDrag(
   await cdp.detach();
 }
 
+/**
+ * Waits until the match screen's page view takes touches. Right after it scrolled to a chosen page
+ * by itself (on entry too), Ionic's view lets no touch through for a moment (its scroll is not the
+ * user's); a finger then lands on what lies beneath, and neither a swipe nor a pull is seen.
+ */
+async function untilPagesTakeTouches(screen: Locator): Promise<Locator> {
+  const view = screen.locator('ion-segment-view');
+  await expect(view).not.toHaveClass(/segment-view-scroll-disabled/);
+  return view;
+}
+
 /** Swipes the match screen's pages one page on (`'left'`) or back (`'right'`). */
 async function swipePages(page: Page, direction: 'left' | 'right'): Promise<void> {
-  const view = shownPage(page).locator('ion-segment-view');
-  // Right after it scrolled to a chosen page by itself, Ionic's view lets no touch through for a
-  // moment (its scroll is not the user's); a finger then lands on what lies beneath.
-  await expect(view).not.toHaveClass(/segment-view-scroll-disabled/);
+  const view = await untilPagesTakeTouches(shownPage(page));
   const box = (await view.boundingBox())!;
   const y = box.y + box.height / 2;
   const [a, b] = [box.x + box.width - 40, box.x + 40];
@@ -818,6 +826,15 @@ test.describe('the live match', () => {
     await expectTimeline(screen, await asked[1], m.local.nombre);
 
     const refresher = screen.locator('[data-match-page="Directo"] ion-refresher');
+    // Every label in (each one added makes Ionic's view place its page again), then the view free.
+    await expect(screen.locator('[data-tab-label]')).toHaveText([
+      'Directo',
+      'Tabla',
+      'Estadísticas',
+      'Alineaciones',
+    ]);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await untilPagesTakeTouches(screen);
     const frame = (await screen.locator('[data-match-page="Directo"] .frame').boundingBox())!;
     const x = frame.x + frame.width / 2;
     await touchDrag(page, { x, y: frame.y + 20 }, { x, y: frame.y + 260 }, 20);
