@@ -7,6 +7,7 @@ import { compileHints } from './scripts/compileHints.mjs';
 import { precompressed } from './scripts/precompressed.mjs';
 import { ionicSplit } from './scripts/ionic-split.mjs';
 import { launchRequests } from './scripts/launchRequests.mjs';
+import { apiAddress } from './src/core/apiAddress';
 
 /** The VITE_API_URL setting, from a .env file or the environment; undefined when unset. */
 function apiSetting(mode: string): string | undefined {
@@ -153,8 +154,7 @@ export default defineConfig(({ mode }) => ({
     ionicSplit(),
     vue(),
     cspConnect(mode),
-    // The API's address as the app makes it (src/core/config.ts).
-    launchRequests(() => (apiSetting(mode) ?? '/api').replace(/\/+$/, '')),
+    launchRequests(() => apiAddress(apiSetting(mode))),
     firstScreenPreload('src/templates/test/index.vue'),
     installableApp(),
     compileHints(),

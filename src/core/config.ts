@@ -2,11 +2,9 @@
  * The app's constant configuration. Only `URL` and `name` are read by the app;
  * the other members are kept because the settings record carries them.
  */
-const env = import.meta.env;
+import { apiAddress } from './apiAddress';
 
-function stripTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
+const env = import.meta.env;
 
 export interface ConfigRecord {
   readonly version: string;
@@ -21,7 +19,7 @@ export interface ConfigRecord {
 export const Config: ConfigRecord = Object.freeze({
   version: '0.9.4',
   name: 'Golvera',
-  URL: stripTrailingSlash(env.VITE_API_URL ?? '/api'),
+  URL: apiAddress(env.VITE_API_URL),
   icon: '',
   team: env.VITE_TEAM_CODE ?? 'GLV',
   ConsumerKey: '',
@@ -37,5 +35,3 @@ export const Settings = Object.freeze({
   googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID ?? '',
   facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
 });
-
-export { stripTrailingSlash };
