@@ -5,6 +5,7 @@ export declare const LAUNCH: {
   sessionKey: string;
   tabAddress: string;
   global: string;
+  pictures: { list: string; items: string; src: string };
 };
 export declare function launchScript(api: string): string;
 export declare function scriptHashSource(script: string): string;
